@@ -1,0 +1,42 @@
+// Two projects: the core runs under plain Node (it must not need React Native),
+// the screens run under jest-expo's Android preset.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-native-paper',
+  'react-native-safe-area-context',
+  'react-native-svg',
+  '@material-design-icons/.*',
+  '@material/material-color-utilities',
+  'lossless-json',
+  'unicode-segmenter',
+  '@noble/hashes',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/tools'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/'],
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src/ui'],
+      testMatch: ['**/__tests__/**/*.test.tsx'],
+      transformIgnorePatterns,
+      passWithNoTests: true,
+    },
+  ],
+};

@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import { PulsivoApp } from './app';
+
+export function main(): void {
+  registerRootComponent(PulsivoApp);
+}
