@@ -1,0 +1,92 @@
+/** What a view hands the node so the node can move the input focus (a text input's ref will do). */
+export interface FocusTarget {
+  focus(): void;
+  blur(): void;
+}
+
+export type FocusListener = () => void;
+
+/**
+ * The input focus of one field. The view attaches its input as the target and
+ * reports the platform's focus events (`handleFocus`, `handleBlur`); the owner
+ * asks for focus with `requestFocus` and gives it up with `unfocus`.
+ * Listeners hear every real change of `hasFocus`.
+ */
+export class FocusNode {
+  private _target: FocusTarget | undefined = undefined;
+  private _hasFocus = false;
+  private _listeners: FocusListener[] = [];
+  private _disposed = false;
+
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  get isAttached(): boolean {
+    return this._target !== undefined;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  attach(target: FocusTarget): void {
+    if (this._disposed) return;
+    this._target = target;
+  }
+
+  /**
+   * Unbinds the view. With a target given, only that target is unbound, so a view
+   * that unmounts after its successor has mounted leaves the successor bound.
+   */
+  detach(target?: FocusTarget): void {
+    if (target !== undefined && target !== this._target) return;
+    this._target = undefined;
+    this._setHasFocus(false);
+  }
+
+  requestFocus(): void {
+    if (this._disposed || this._target === undefined) return;
+    this._target.focus();
+    this._setHasFocus(true);
+  }
+
+  unfocus(): void {
+    if (this._disposed) return;
+    this._target?.blur();
+    this._setHasFocus(false);
+  }
+
+  /** The view's input gained the focus. */
+  readonly handleFocus = (): void => {
+    this._setHasFocus(true);
+  };
+
+  /** The view's input lost the focus. */
+  readonly handleBlur = (): void => {
+    this._setHasFocus(false);
+  };
+
+  addListener(listener: FocusListener): void {
+    if (this._disposed) return;
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: FocusListener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._target = undefined;
+    this._hasFocus = false;
+    this._listeners = [];
+  }
+
+  private _setHasFocus(hasFocus: boolean): void {
+    if (this._disposed || this._hasFocus === hasFocus) return;
+    this._hasFocus = hasFocus;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
