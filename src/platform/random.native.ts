@@ -1,0 +1,13 @@
+import { getRandomValues } from 'expo-crypto';
+
+// Same cap as the web API; fresh arrays, so the native side never sees an offset view.
+const maxBytesPerCall = 65536;
+
+/** `length` bytes from the system's secure random source. */
+export function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let start = 0; start < length; start += maxBytesPerCall) {
+    bytes.set(getRandomValues(new Uint8Array(Math.min(maxBytesPerCall, length - start))), start);
+  }
+  return bytes;
+}

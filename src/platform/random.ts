@@ -1,0 +1,13 @@
+import { webcrypto } from 'node:crypto';
+
+// getRandomValues fills at most this many bytes per call.
+const maxBytesPerCall = 65536;
+
+/** `length` bytes from the system's secure random source. */
+export function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let start = 0; start < length; start += maxBytesPerCall) {
+    webcrypto.getRandomValues(bytes.subarray(start, start + maxBytesPerCall));
+  }
+  return bytes;
+}
