@@ -1,0 +1,122 @@
+import { FormatError } from '../../models/format_error';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonNumber,
+  isJsonObject,
+  isWholeJsonNumber,
+  jsonNumberEquals,
+  jsonNumberText,
+  jsonNumberValue,
+  ownJsonValue,
+} from '../json';
+
+function decodeValue(text: string): unknown {
+  return (decodeJson(`{"x":${text}}`) as Record<string, unknown>).x;
+}
+
+describe('decodeJson', () => {
+  it.each([
+    ['2', true],
+    ['-7', true],
+    ['0', true],
+    ['-0', true],
+    ['123456789012345678901234567890', true],
+    ['2.0', false],
+    ['2e0', false],
+    ['2E+0', false],
+    ['0.5', false],
+  ])('keeps %s apart: whole %s', (text, whole) => {
+    const value = decodeValue(text);
+    expect(isJsonNumber(value)).toBe(true);
+    expect(isWholeJsonNumber(value)).toBe(whole);
+    expect(jsonNumberText(value as never)).toBe(text);
+  });
+
+  it('gives numbers their value, with -0 as 0', () => {
+    expect(jsonNumberValue(decodeValue('2.50') as never)).toBe(2.5);
+    expect(jsonNumberValue(decodeValue('-12') as never)).toBe(-12);
+    expect(Object.is(jsonNumberValue(decodeValue('-0') as never), 0)).toBe(true);
+  });
+
+  it('reads strings, literals, arrays and nested objects like JSON.parse', () => {
+    const text = '{"a":"\\u00f1\\n","b":[true,false,null],"c":{"d":"é"}}';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('keeps the last value of a duplicated key', () => {
+    expect(decodeJson('{"a":"first","a":"last"}')).toEqual({ a: 'last' });
+    expect(jsonNumberText((decodeJson('{"a":1,"a":1.0}') as { a: never }).a)).toBe('1.0');
+  });
+
+  it('makes __proto__ an own data property, not a prototype change', () => {
+    const value = decodeJson('{"__proto__":{"polluted":"yes"}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')).toMatchObject({
+      value: { polluted: 'yes' },
+      enumerable: true,
+      writable: true,
+    });
+    expect((value as { polluted?: string }).polluted).toBeUndefined();
+    expect(({} as { polluted?: string }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['', /JSON value expected/],
+    ['{"a":1', /end of object/],
+    ['{"a":01}', /Comma/],
+    ['[1,]', /./],
+    ["{'a':1}", /Quoted object key/],
+    ['{"a":1} x', /Expected end of input/],
+  ])('refuses %j with a FormatError carrying the reader message', (text, message) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+    expect(() => decodeJson(text)).toThrow(message);
+  });
+
+  it('refuses a nesting too deep for the reader with a FormatError', () => {
+    expect(() => decodeJson('['.repeat(100000))).toThrow(FormatError);
+    expect(() => decodeJson(`${'['.repeat(100000)}${']'.repeat(100000)}`)).toThrow(
+      new FormatError('JSON nested too deeply'),
+    );
+  });
+});
+
+describe('number helpers', () => {
+  it.each([
+    ['2', 2, true],
+    ['2.0', 2, true],
+    ['20e-1', 2, true],
+    ['0.2E1', 2, true],
+    ['2.0000000000000001', 2, false],
+    ['1', 2, false],
+    ['-2', 2, false],
+  ])('%s equals %d exactly: %s', (text, expected, equal) => {
+    expect(jsonNumberEquals(decodeValue(text) as never, expected)).toBe(equal);
+  });
+
+  it('treats plain JavaScript numbers by their value', () => {
+    expect(isWholeJsonNumber(5)).toBe(true);
+    expect(isWholeJsonNumber(5.5)).toBe(false);
+    expect(isJsonNumber(Number.NaN)).toBe(false);
+    expect(isJsonNumber(Infinity)).toBe(false);
+    expect(isJsonNumber('2')).toBe(false);
+    expect(jsonNumberEquals(2, 2)).toBe(true);
+    expect(jsonNumberText(2.5)).toBe('2.5');
+  });
+
+  it('tells objects from arrays, numbers and null', () => {
+    expect(isJsonObject(decodeJson('{}'))).toBe(true);
+    expect(isJsonObject(decodeJson('[]'))).toBe(false);
+    expect(isJsonObject(decodeJson('3'))).toBe(false);
+    expect(isJsonObject(decodeJson('null'))).toBe(false);
+  });
+
+  it('reads only own keys', () => {
+    expect(ownJsonValue({}, 'toString')).toBeUndefined();
+    expect(ownJsonValue({ a: 1 }, 'a')).toBe(1);
+  });
+
+  it('writes numbers back in the form they were read', () => {
+    expect(encodeJson(decodeJson('{"a":2.0,"b":[1e5]}'))).toBe('{"a":2.0,"b":[1e5]}');
+  });
+});

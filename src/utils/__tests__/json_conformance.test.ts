@@ -1,0 +1,71 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { isLosslessNumber } from 'lossless-json';
+
+import { FormatError } from '../../models/format_error';
+import { decodeJson } from '../json';
+
+// The public JSON test suite: y_ must be accepted, n_ refused, i_ either way without a crash.
+const suiteDir = path.resolve(__dirname, '../../../test-data/conformance/json');
+const fileNames = readdirSync(suiteDir)
+  .filter((name) => name.endsWith('.json'))
+  .sort();
+const casesOf = (prefix: string) => fileNames.filter((name) => name.startsWith(prefix));
+
+// The files are bytes; invalid UTF-8 becomes U+FFFD, as a lenient text decoder does, and a
+// leading BOM is kept so that the reader sees every character.
+const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+const readCase = (name: string) => utf8.decode(readFileSync(path.join(suiteDir, name)));
+
+type Outcome = 'accepted' | 'refused';
+
+function outcomeOf(text: string): Outcome {
+  try {
+    decodeJson(text);
+    return 'accepted';
+  } catch (error) {
+    if (error instanceof FormatError) {
+      return 'refused';
+    }
+    throw error;
+  }
+}
+
+// Numbers as JSON.parse would give them, to compare the two readers.
+function withPlainNumbers(value: unknown): unknown {
+  if (isLosslessNumber(value)) {
+    return Number(value.value);
+  }
+  if (Array.isArray(value)) {
+    return value.map(withPlainNumbers);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withPlainNumbers(item)]),
+    );
+  }
+  return value;
+}
+
+describe('the JSON reader against the conformance suite', () => {
+  it('finds every kind of case in the suite', () => {
+    expect(casesOf('y_').length).toBeGreaterThan(0);
+    expect(casesOf('n_').length).toBeGreaterThan(0);
+    expect(casesOf('i_').length).toBeGreaterThan(0);
+  });
+
+  it.each(casesOf('y_'))('accepts %s with the values JSON.parse reads', (name) => {
+    const text = readCase(name);
+    expect(outcomeOf(text)).toBe('accepted');
+    expect(withPlainNumbers(decodeJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each(casesOf('n_'))('refuses %s with a FormatError', (name) => {
+    expect(outcomeOf(readCase(name))).toBe('refused');
+  });
+
+  it.each(casesOf('i_'))('accepts or refuses %s without any other failure', (name) => {
+    expect(['accepted', 'refused']).toContain(outcomeOf(readCase(name)));
+  });
+});
