@@ -35,6 +35,16 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src/ui'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      // The Android preset keeps only babel-jest's caller and loses Expo's Babel preset.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          },
+        ],
+      },
       transformIgnorePatterns,
       passWithNoTests: true,
     },
