@@ -1,9 +1,27 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HomePage } from './ui/home_page';
+import { paperIconSetting } from './ui/material_icon';
+import { appTheme } from './ui/theme';
+
+export { buildTheme } from './ui/theme';
+export type { ComponentTheme, PulsivoTheme } from './ui/theme';
+
+export const appTitle = 'Pulsivo';
+
+/**
+ * The root: the one light theme and the home screen. It keeps no state; every other screen
+ * opens from the home screen.
+ */
 export function PulsivoApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Pulsivo</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
+        <StatusBar style="dark" />
+        <HomePage />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,295 @@
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  List,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { MaterialIcon, type IconName } from './material_icon';
+import { appTheme, type ComponentTheme, type PulsivoTheme } from './theme';
+
+/** The component values of the theme in use (the app's own when no provider sets them). */
+export function useComponentTheme(): ComponentTheme {
+  const theme = useTheme<Partial<PulsivoTheme>>();
+  return theme.components ?? appTheme.components;
+}
+
+/** A page's background: fills the screen in the theme's screen colour. */
+export function AppPage({
+  children,
+  style,
+  testID,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const { screen } = useComponentTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: screen.backgroundColor }, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export type AppCardProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** A card in the theme's style: white, flat, corner radius 20. Style overrides win. */
+export function AppCard({ style, children, ...rest }: AppCardProps) {
+  const { card } = useComponentTheme();
+  return (
+    <Card
+      {...rest}
+      mode="contained"
+      style={[{ backgroundColor: card.backgroundColor, borderRadius: card.borderRadius }, style]}
+    >
+      {children}
+    </Card>
+  );
+}
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+export function FilledButton({ style, ...rest }: ButtonProps) {
+  const { filledButton } = useComponentTheme();
+  return (
+    <Button
+      {...rest}
+      mode="contained"
+      style={[{ borderRadius: filledButton.borderRadius }, style]}
+    />
+  );
+}
+
+/** The filled-tonal variant shares the filled buttons' shape. */
+export function TonalButton({ style, ...rest }: ButtonProps) {
+  const { filledButton } = useComponentTheme();
+  return (
+    <Button
+      {...rest}
+      mode="contained-tonal"
+      style={[{ borderRadius: filledButton.borderRadius }, style]}
+    />
+  );
+}
+
+export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
+  const { outlinedButton } = useComponentTheme();
+  return (
+    <Button
+      {...rest}
+      mode="outlined"
+      style={[
+        { borderRadius: outlinedButton.borderRadius, minWidth: outlinedButton.minWidth },
+        style,
+      ]}
+      contentStyle={[{ minHeight: outlinedButton.minHeight }, contentStyle]}
+    />
+  );
+}
+
+export function ElevatedButton({ style, ...rest }: ButtonProps) {
+  const { elevatedButton } = useComponentTheme();
+  return (
+    <Button
+      buttonColor={elevatedButton.backgroundColor}
+      textColor={elevatedButton.foregroundColor}
+      {...rest}
+      mode="elevated"
+      style={[{ borderRadius: elevatedButton.borderRadius }, style]}
+    />
+  );
+}
+
+export function AppTextButton(props: ButtonProps) {
+  return <Button {...props} mode="text" />;
+}
+
+type TextInputProps = ComponentProps<typeof TextInput>;
+
+/**
+ * A filled text field in the theme's style: a thin border only while enabled, unfocused and
+ * without error; every other state keeps the rounded shape without a line.
+ */
+export function FilledTextField({
+  style,
+  underlineStyle,
+  onFocus,
+  onBlur,
+  disabled,
+  error,
+  ...rest
+}: Omit<TextInputProps, 'mode'>) {
+  const { textField } = useComponentTheme();
+  const [focused, setFocused] = useState(false);
+  const border = !disabled && !error && !focused ? textField.enabledBorder : textField.baseBorder;
+  const radius = textField.borderRadius;
+  return (
+    <TextInput
+      {...rest}
+      mode="flat"
+      dense={textField.dense}
+      disabled={disabled}
+      error={error}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      underlineStyle={[styles.hidden, underlineStyle]}
+      style={[
+        {
+          backgroundColor: textField.fillColor,
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
+          borderBottomLeftRadius: radius,
+          borderBottomRightRadius: radius,
+          borderWidth: border.width,
+          borderColor: border.color,
+          overflow: 'hidden',
+        },
+        style,
+      ]}
+    />
+  );
+}
+
+type HeaderProps = ComponentProps<typeof Appbar.Header>;
+
+/**
+ * The app bar: the screen's own background, dark foreground, flat, title at the start.
+ * Children are `AppBarContent`, `AppBarBackAction` and `AppBarAction`.
+ */
+export function AppBar({
+  style,
+  theme,
+  children,
+  ...rest
+}: Omit<HeaderProps, 'mode' | 'elevated'>) {
+  const { appBar } = useComponentTheme();
+  const foreground = appBar.foregroundColor;
+  return (
+    <Appbar.Header
+      {...rest}
+      mode="small"
+      elevated={false}
+      // Paper colours the bar's title and its own actions from these roles.
+      theme={{ ...theme, colors: { onSurface: foreground, onSurfaceVariant: foreground } }}
+      style={[{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }, style]}
+    >
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** The app bar's title, in the bar's foreground colour. */
+export const AppBarContent = Appbar.Content;
+
+type AppBarActionProps = {
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+/** An icon action of the app bar, with its tooltip (also its accessibility label). */
+export function AppBarAction({ icon, tooltip, onPress, disabled, testID }: AppBarActionProps) {
+  const { appBar } = useComponentTheme();
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={icon}
+        color={appBar.foregroundColor}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+        disabled={disabled}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
+
+/**
+ * The app bar's back arrow. Paper's own back action draws a font icon we do not ship, so this
+ * one draws arrow_back; its label is the toolkit's built-in one.
+ */
+export function AppBarBackAction({
+  onPress,
+  accessibilityLabel = 'Back',
+  testID,
+}: {
+  onPress: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const { appBar } = useComponentTheme();
+  return (
+    <Appbar.Action
+      icon="arrow_back"
+      color={appBar.foregroundColor}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      testID={testID}
+      isLeading
+    />
+  );
+}
+// Paper's app bar lays out its children by these names.
+AppBarBackAction.displayName = 'Appbar.BackAction';
+
+type AppIconButtonProps = Omit<ComponentProps<typeof IconButton>, 'icon' | 'accessibilityLabel'> & {
+  icon: IconName;
+  tooltip: string;
+};
+
+/** An icon button with a tooltip; the tooltip is also its accessibility label. */
+export function AppIconButton({ icon, tooltip, ...rest }: AppIconButtonProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton {...rest} icon={icon} accessibilityLabel={tooltip} />
+    </Tooltip>
+  );
+}
+
+type AccordionProps = ComponentProps<typeof List.Accordion>;
+
+/** An expandable section whose chevrons are Material icons (Paper's would need a font). */
+export function AppAccordion({ right, ...rest }: AccordionProps) {
+  const theme = useTheme();
+  return (
+    <List.Accordion
+      {...rest}
+      right={
+        right ??
+        (({ isExpanded }) => (
+          <MaterialIcon
+            name={isExpanded ? 'expand_less' : 'expand_more'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        ))
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});
