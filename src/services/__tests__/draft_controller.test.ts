@@ -11,21 +11,21 @@ interface DraftRig extends ClientRig {
 }
 
 function draftRig(): DraftRig {
-  let draft: DraftController | undefined;
+  const relay: { draft?: DraftController } = {};
   // Request updates reach the draft as the home screen relays them.
-  const rig = clientRig((request) => draft?.handleRequestUpdate(request));
-  draft = new DraftController(rig.client);
+  const rig = clientRig((request) => relay.draft?.handleRequestUpdate(request));
+  const draft = new DraftController(rig.client);
+  relay.draft = draft;
   let count = 0;
   draft.addListener(() => {
     count += 1;
   });
-  const controller = draft;
   return {
     ...rig,
-    draft: controller,
+    draft,
     notifications: () => count,
     send: async () => {
-      const pending = controller.sendDraft();
+      const pending = draft.sendDraft();
       await jest.advanceTimersByTimeAsync(0);
       return pending;
     },
