@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { privacyText } from './privacy_text';
+import { AppBar, AppBarBackAction, AppBarContent, AppPage } from './themed';
+
+export { privacyText } from './privacy_text';
+
+export type PrivacyPageProps = {
+  /** Leaves the page; called by the app bar's back button and by Android's back button. */
+  onClose: () => void;
+};
+
+const privacyFontSizePx = 16;
+const privacyLineHeightPx = privacyFontSizePx * 1.5;
+
+/** What the app does with the user's data, as one selectable text. */
+export function PrivacyPage({ onClose }: PrivacyPageProps) {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  return (
+    <AppPage testID="privacy-page">
+      <AppBar>
+        <AppBarBackAction onPress={onClose} />
+        <AppBarContent title="Privacidad" />
+      </AppBar>
+      {/* The app bar already keeps clear of the status bar. */}
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+        <ScrollView testID="privacy-scroll" contentContainerStyle={styles.content}>
+          <Text selectable style={styles.text}>
+            {privacyText}
+          </Text>
+        </ScrollView>
+      </SafeAreaView>
+    </AppPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  text: { fontSize: privacyFontSizePx, lineHeight: privacyLineHeightPx },
+});
