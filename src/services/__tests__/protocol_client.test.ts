@@ -236,7 +236,7 @@ describe('ProtocolClient cancel, reset and disconnection', () => {
   it('reports open requests unknown before forgetting them, and keeps the limit', () => {
     const { client, updates, errors } = clientRig();
     client.handleMessage(ready('r1', 3));
-    const [open, done] = sendMany(client, 2);
+    const [open, done] = ['uno', 'dos'].map((text) => client.sendTypeText(text) as string);
     client.handleMessage(status(done, RequestState.completed));
     updates.length = 0;
 
