@@ -1,0 +1,91 @@
+// A bare phone-side peer for the tests: ws over TLS, no checks of its own beyond the fingerprint.
+import { createHash } from 'node:crypto';
+import type { TLSSocket } from 'node:tls';
+import WebSocket from 'ws';
+
+import type { Receiver } from '../receiver';
+
+export type Message = Record<string, unknown>;
+
+export interface TestClient {
+  ws: WebSocket;
+  /** SHA-256 of the certificate the server presented. */
+  fingerprint: string;
+  /** Raw text frames received, in order. */
+  texts: string[];
+  binaryCount: number;
+  send(message: Message): void;
+  /** The next message (from `fromIndex` on) matching `type` and the optional fields. */
+  next(type: string, fields?: Message, fromIndex?: number): Promise<Message>;
+  closed: Promise<number>;
+  close(): Promise<void>;
+}
+
+export function connect(receiver: Receiver, path = '/ws'): Promise<TestClient> {
+  const { host, port } = receiver.address;
+  const ws = new WebSocket(`wss://${host}:${port}${path}`, { rejectUnauthorized: false });
+  const texts: string[] = [];
+  const listeners = new Set<() => void>();
+  let binaryCount = 0;
+  let fingerprint = '';
+  ws.on('upgrade', (response) => {
+    const der = (response.socket as TLSSocket).getPeerCertificate().raw;
+    fingerprint = createHash('sha256').update(der).digest('hex');
+  });
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) binaryCount += 1;
+    else texts.push(data.toString());
+    for (const listener of [...listeners]) listener();
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const parsed = () => texts.map((text) => JSON.parse(text) as Message);
+  const client: TestClient = {
+    ws,
+    get fingerprint() {
+      return fingerprint;
+    },
+    texts,
+    get binaryCount() {
+      return binaryCount;
+    },
+    send: (message) => ws.send(JSON.stringify(message)),
+    next: (type, fields = {}, fromIndex = 0) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const found = parsed()
+            .slice(fromIndex)
+            .find(
+              (message) =>
+                message.type === type &&
+                Object.entries(fields).every(([key, value]) => message[key] === value),
+            );
+          if (found === undefined) return false;
+          listeners.delete(check);
+          resolve(found);
+          return true;
+        };
+        if (check()) return;
+        listeners.add(check);
+        void closed.then(() => {
+          if (listeners.delete(check)) reject(new Error(`closed before a ${type} arrived`));
+        });
+      }),
+    closed,
+    close: async () => {
+      if (ws.readyState !== WebSocket.CLOSED) ws.terminate();
+      await closed;
+    },
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client));
+    ws.once('error', reject);
+  });
+}
+
+/** Connects, sends the payload's token and waits for "ready". */
+export async function connectReady(receiver: Receiver): Promise<TestClient> {
+  const client = await connect(receiver);
+  client.send({ v: 2, type: 'auth', token: receiver.pairing.token });
+  await client.next('ready');
+  return client;
+}

@@ -1,0 +1,277 @@
+import type { WebSocket } from 'ws';
+
+import { errorFrame, pongFrame, readInbound, readyFrame, statusFrame } from './messages';
+import { type PlannedFailure, RequestQueue, type TypingRequest } from './request_queue';
+import type { TimerSet } from './timers';
+import {
+  type Approver,
+  type ConnectionRecord,
+  type Frame,
+  type Keystroke,
+  LinkPhase,
+  type ReceiverEvent,
+  type UnauthorizedReason,
+} from './types';
+
+export type TokenVerdict = 'ok' | Exclude<UnauthorizedReason, 'refused' | 'not_authenticated'>;
+
+/** What a link needs from the receiver that owns it. */
+export interface LinkHost {
+  readonly timers: TimerSet;
+  readonly requests: Map<string, TypingRequest>;
+  readonly serverRunId: string;
+  readonly computerName: string;
+  readonly maxTextBytes: number;
+  readonly maxPendingRequests: number;
+  readonly silent: boolean;
+  readonly dropWhileTyping: boolean;
+  readonly approve: boolean | Approver;
+  readonly charsPerSecond: number;
+  consumeToken(token: unknown): TokenVerdict;
+  takePlannedFailure(): PlannedFailure | undefined;
+  logReceived(frame: Frame): void;
+  logSent(frame: Frame): void;
+  emit(event: ReceiverEvent): void;
+  onKeystroke(stroke: Keystroke, request: TypingRequest): void;
+  /** The link no longer holds the receiver (refused or closed). */
+  release(link: Link): void;
+}
+
+const closeCodeUnauthorized = 1008;
+const closeCodeBusy = 1013;
+const closeCodeUnsupportedData = 1003;
+
+/** The receiver's side of one WebSocket connection. */
+export class Link implements ConnectionRecord {
+  readonly frames: Frame[] = [];
+  readonly sent: Frame[] = [];
+  readonly closed: Promise<void>;
+  private _phase = LinkPhase.awaitingAuth;
+  private _closeCode: number | undefined;
+  private _resolveClosed: () => void = () => undefined;
+  private readonly _queue: RequestQueue;
+  private readonly _approval = new AbortController();
+
+  constructor(
+    readonly id: number,
+    private readonly _ws: WebSocket,
+    readonly remoteAddress: string,
+    readonly remotePort: number,
+    private readonly _host: LinkHost,
+  ) {
+    this.closed = new Promise((resolve) => (this._resolveClosed = resolve));
+    this._queue = new RequestQueue({
+      connectionId: id,
+      timers: _host.timers,
+      charsPerSecond: () => _host.charsPerSecond,
+      maxPendingRequests: _host.maxPendingRequests,
+      takePlannedFailure: () => _host.takePlannedFailure(),
+      report: (request) => this._report(request),
+      onKeystroke: (stroke, request) => this._onKeystroke(stroke, request),
+    });
+    _ws.on('message', (data: Buffer, isBinary: boolean) => this._onFrame(data, isBinary));
+    _ws.on('close', (code: number) => this._onClose(code));
+    // Oversized or malformed frames: ws closes the socket itself; the close event follows.
+    _ws.on('error', () => undefined);
+  }
+
+  get phase(): LinkPhase {
+    return this._phase;
+  }
+
+  get closeCode(): number | undefined {
+    return this._closeCode;
+  }
+
+  get isOpen(): boolean {
+    return this._phase !== LinkPhase.closed;
+  }
+
+  /** Holds the receiver: the link being served. */
+  get isServed(): boolean {
+    return this._phase !== LinkPhase.closed && this._phase !== LinkPhase.refused;
+  }
+
+  refuseBusy(): void {
+    this._phase = LinkPhase.refused;
+    this._host.emit({ type: 'busy', connectionId: this.id });
+    this._sendAuto(errorFrame('busy'));
+    this._ws.close(closeCodeBusy);
+  }
+
+  sendText(text: string): void {
+    if (this._ws.readyState !== this._ws.OPEN) return;
+    this._ws.send(text);
+    this._log(this.sent, { kind: 'text', text, connectionId: this.id }, 'sent');
+  }
+
+  sendBinary(bytes: Uint8Array): void {
+    if (this._ws.readyState !== this._ws.OPEN) return;
+    this._ws.send(bytes, { binary: true });
+    this._log(this.sent, { kind: 'binary', bytes, connectionId: this.id }, 'sent');
+  }
+
+  sendReady(serverRunId: string): string {
+    const text = readyFrame({
+      serverRunId,
+      computerName: this._host.computerName,
+      maxTextBytes: this._host.maxTextBytes,
+      maxPendingRequests: this._host.maxPendingRequests,
+    });
+    this.sendText(text);
+    return text;
+  }
+
+  /** Without a code the TCP socket is destroyed, as a crash or a lost network would. */
+  drop(code?: number): void {
+    this._queue.stop();
+    if (code === undefined) this._ws.terminate();
+    else this._ws.close(code);
+  }
+
+  private _log(list: Frame[], frame: Frame, direction: 'received' | 'sent'): void {
+    list.push(frame);
+    if (direction === 'sent') this._host.logSent(frame);
+    else this._host.logReceived(frame);
+  }
+
+  private _sendAuto(text: string): void {
+    if (!this._host.silent) this.sendText(text);
+  }
+
+  private _onFrame(data: Buffer, isBinary: boolean): void {
+    if (isBinary) {
+      this._log(
+        this.frames,
+        { kind: 'binary', bytes: new Uint8Array(data), connectionId: this.id },
+        'received',
+      );
+      if (this._phase !== LinkPhase.closed) this._ws.close(closeCodeUnsupportedData);
+      return;
+    }
+    const text = data.toString('utf8');
+    this._log(this.frames, { kind: 'text', text, connectionId: this.id }, 'received');
+    if (this._phase === LinkPhase.refused || this._phase === LinkPhase.closed) return;
+    this._handle(text);
+  }
+
+  private _handle(text: string): void {
+    const inbound = readInbound(text);
+    if (inbound.kind === 'invalid') return this._sendAuto(errorFrame('invalid_message'));
+    if (inbound.kind === 'wrong_version') return this._sendAuto(errorFrame('unsupported_version'));
+    const { type, message, requestId } = inbound;
+    switch (type) {
+      case 'ping':
+        return this._sendAuto(pongFrame);
+      case 'pong':
+        return;
+      case 'auth':
+        return this._onAuth(message.token);
+      case 'type_text':
+      case 'get_status':
+      case 'cancel':
+        if (this._phase !== LinkPhase.ready) return this._refuse('not_authenticated', requestId);
+        if (requestId === undefined || requestId === '') {
+          return this._sendAuto(errorFrame('invalid_message'));
+        }
+        if (type === 'type_text') return this._onTypeText(requestId, message.text);
+        if (type === 'get_status') return this._onGetStatus(requestId);
+        return this._onCancel(requestId);
+      default:
+        return this._sendAuto(errorFrame('unsupported_type', requestId));
+    }
+  }
+
+  private _onAuth(token: unknown): void {
+    if (this._phase !== LinkPhase.awaitingAuth) return this._refuse('used_token');
+    const verdict = this._host.consumeToken(token);
+    if (verdict !== 'ok') return this._refuse(verdict);
+    this._phase = LinkPhase.awaitingApproval;
+    void this._askApproval().then((approved) => {
+      if (this._phase !== LinkPhase.awaitingApproval) return;
+      if (!approved) return this._refuse('refused');
+      this._phase = LinkPhase.ready;
+      this._host.emit({ type: 'ready', connectionId: this.id });
+      if (!this._host.silent) this.sendReady(this._host.serverRunId);
+    });
+  }
+
+  private async _askApproval(): Promise<boolean> {
+    const approve = this._host.approve;
+    if (typeof approve === 'boolean') return approve;
+    try {
+      const answer = await approve({
+        connectionId: this.id,
+        remoteAddress: this.remoteAddress,
+        remotePort: this.remotePort,
+        signal: this._approval.signal,
+      });
+      return answer === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _refuse(reason: UnauthorizedReason, requestId?: string): void {
+    this._phase = LinkPhase.refused;
+    this._host.release(this);
+    this._host.emit({ type: 'unauthorized', connectionId: this.id, reason });
+    this._sendAuto(errorFrame('unauthorized', requestId));
+    this._ws.close(closeCodeUnauthorized);
+  }
+
+  private _onTypeText(requestId: string, text: unknown): void {
+    const known = this._host.requests.get(requestId);
+    // A repeated identifier is never typed twice: answer with what is known of it.
+    if (known !== undefined) return this._sendStatus(known);
+    if (typeof text !== 'string') return this._sendAuto(errorFrame('invalid_message', requestId));
+    const request =
+      Buffer.byteLength(text, 'utf8') > this._host.maxTextBytes
+        ? this._queue.refuse(requestId, text, 'text_too_large')
+        : this._queue.add(requestId, text);
+    this._host.requests.set(requestId, request);
+  }
+
+  private _onGetStatus(requestId: string): void {
+    const known = this._host.requests.get(requestId);
+    if (known === undefined) return this._sendAuto(statusFrame(requestId, 'unknown_request'));
+    this._sendStatus(known);
+  }
+
+  private _onCancel(requestId: string): void {
+    const known = this._host.requests.get(requestId);
+    if (known === undefined) return this._sendAuto(statusFrame(requestId, 'unknown_request'));
+    if (known.isOpen && known.connectionId === this.id) return this._queue.cancel(known);
+    this._sendStatus(known);
+  }
+
+  private _report(request: TypingRequest): void {
+    this._host.emit({
+      type: 'request',
+      connectionId: this.id,
+      requestId: request.requestId,
+      state: request.state,
+      ...(request.code === undefined ? {} : { code: request.code }),
+    });
+    this._sendStatus(request);
+  }
+
+  private _sendStatus(request: TypingRequest): void {
+    this._sendAuto(statusFrame(request.requestId, request.state, request.code));
+  }
+
+  private _onKeystroke(stroke: Keystroke, request: TypingRequest): void {
+    this._host.onKeystroke(stroke, request);
+    if (this._host.dropWhileTyping) this.drop();
+  }
+
+  private _onClose(code: number): void {
+    this._phase = LinkPhase.closed;
+    this._closeCode = code;
+    this._queue.stop();
+    this._approval.abort();
+    this._host.release(this);
+    this._host.emit({ type: 'disconnected', connectionId: this.id, code });
+    this._resolveClosed();
+  }
+}

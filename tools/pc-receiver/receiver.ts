@@ -1,0 +1,449 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import { generateCertificate, type GeneratedCertificate } from './certificate';
+import { Link, type LinkHost, type TokenVerdict } from './link';
+import { paddedPongFrame } from './messages';
+import { makePairing } from './pairing';
+import type { PlannedFailure, TypingRequest } from './request_queue';
+import { TimerSet } from './timers';
+import type {
+  Approver,
+  CertificateInfo,
+  ConnectionRecord,
+  Frame,
+  Keystroke,
+  Pairing,
+  PairingPayload,
+  ReceivedMessage,
+  Receiver,
+  ReceiverEvent,
+  ReceiverOptions,
+  RuntimeOptions,
+  SendReadyOptions,
+  TargetOptions,
+  TypingFailureCode,
+  UpgradeRecord,
+  WaitOptions,
+} from './types';
+import { WaitableList } from './waiters';
+
+export { sha256Hex } from './certificate';
+export { LinkPhase, TypingState } from './types';
+export type {
+  ApprovalInfo,
+  Approver,
+  CertificateInfo,
+  ConnectionRecord,
+  Frame,
+  Keystroke,
+  Pairing,
+  PairingPayload,
+  ReceivedMessage,
+  Receiver,
+  ReceiverEvent,
+  ReceiverOptions,
+  RequestRecord,
+  RuntimeOptions,
+  SendReadyOptions,
+  TargetOptions,
+  TypingFailureCode,
+  UnauthorizedReason,
+  UpgradeRecord,
+  WaitOptions,
+} from './types';
+
+export const maxFrameBytes = 65536;
+/** The phone may take this long to open the link after reading the payload. */
+const tokenGraceMs = 10_000;
+const defaultValidityBeforeMs = 60_000;
+const defaultValidityAfterMs = 24 * 60 * 60 * 1000;
+
+const defaults = {
+  port: 0,
+  computerName: 'PC de prueba',
+  maxTextBytes: 10000,
+  maxPendingRequests: 8,
+  expiresInSeconds: 180,
+  charsPerSecond: 100,
+};
+
+/** Starts a receiver bound to `options.host` only, with a fresh certificate and token. */
+export async function startReceiver(options: ReceiverOptions): Promise<Receiver> {
+  if (typeof options.host !== 'string' || options.host === '') {
+    throw new TypeError('startReceiver needs the host to bind');
+  }
+  const nowMs = Date.now();
+  const [certificate, otherCertificate] = await Promise.all([
+    generateCertificate({
+      host: options.host,
+      notBefore: options.notBefore ?? new Date(nowMs - defaultValidityBeforeMs),
+      notAfter: options.notAfter ?? new Date(nowMs + defaultValidityAfterMs),
+    }),
+    generateCertificate({
+      host: options.host,
+      notBefore: new Date(nowMs - defaultValidityBeforeMs),
+      notAfter: new Date(nowMs + defaultValidityAfterMs),
+    }),
+  ]);
+  const receiver = new PcReceiver(options, certificate, otherCertificate);
+  await receiver.listen(options.port ?? defaults.port);
+  return receiver;
+}
+
+function publicCertificate(cert: GeneratedCertificate): CertificateInfo {
+  const { pem, der, fingerprint, notBefore, notAfter } = cert;
+  return { pem, der, fingerprint, notBefore, notAfter };
+}
+
+class PcReceiver implements Receiver, LinkHost {
+  readonly timers = new TimerSet();
+  readonly requests = new Map<string, TypingRequest>();
+  readonly serverRunId: string;
+  readonly computerName: string;
+  readonly maxTextBytes: number;
+  readonly maxPendingRequests: number;
+  readonly certificate: CertificateInfo;
+  readonly otherCertificate: CertificateInfo;
+  readonly upgrades: UpgradeRecord[] = [];
+  approve: boolean | Approver = true;
+  charsPerSecond = defaults.charsPerSecond;
+  silent = false;
+  dropWhileTyping = false;
+
+  private readonly _server: Server;
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  private readonly _frames = new WaitableList<Frame>();
+  private readonly _sent = new WaitableList<Frame>();
+  private readonly _links = new WaitableList<Link>();
+  private readonly _sockets = new Set<Duplex>();
+  private readonly _options: ReceiverOptions;
+  private readonly _payloadCert: GeneratedCertificate;
+  private readonly _otherCert: GeneratedCertificate;
+  private _presentingOther = false;
+  private _upgradeDelayMs = 0;
+  private _plannedFailure: PlannedFailure | undefined;
+  private _served: Link | undefined;
+  private _current: Pairing | undefined;
+  private _usedTokens = new Set<string>();
+  private _authReceived = false;
+  private _tlsFailures = 0;
+  private _address = { host: '', port: 0 };
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    options: ReceiverOptions,
+    certificate: GeneratedCertificate,
+    otherCertificate: GeneratedCertificate,
+  ) {
+    this._options = options;
+    this._payloadCert = certificate;
+    this._otherCert = otherCertificate;
+    this.certificate = publicCertificate(certificate);
+    this.otherCertificate = publicCertificate(otherCertificate);
+    this.serverRunId = options.serverRunId ?? randomUUID();
+    this.computerName = options.computerName ?? defaults.computerName;
+    this.maxTextBytes = options.maxTextBytes ?? defaults.maxTextBytes;
+    this.maxPendingRequests = options.maxPendingRequests ?? defaults.maxPendingRequests;
+    this._server = createServer({ key: certificate.keyPem, cert: certificate.pem });
+    this.configure(options);
+    this._server.on('connection', (socket: Socket) => this._track(socket));
+    this._server.on('secureConnection', (socket: Socket) => this._track(socket));
+    this._server.on('tlsClientError', (_error: Error, socket: Duplex) => {
+      this._tlsFailures += 1;
+      socket.destroy();
+    });
+    this._server.on('request', (request: IncomingMessage, response) => {
+      response.writeHead(pathOf(request) === '/ws' ? 426 : 404, { Connection: 'close' });
+      response.end();
+    });
+    this._server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._onUpgrade(request, socket, head),
+    );
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(port, this._options.host, () => {
+        this._server.off('error', reject);
+        const address = this._server.address();
+        if (address === null || typeof address === 'string') {
+          reject(new Error('the server has no address'));
+          return;
+        }
+        this._address = { host: address.address, port: address.port };
+        this.newPairing();
+        resolve();
+      });
+    });
+  }
+
+  get payload(): string {
+    return this._pairingNow().payload;
+  }
+
+  get pairing(): PairingPayload {
+    return { ...this._pairingNow().pairing };
+  }
+
+  get address(): { host: string; port: number } {
+    return { ...this._address };
+  }
+
+  get frames(): readonly Frame[] {
+    return this._frames.items;
+  }
+
+  get sent(): readonly Frame[] {
+    return this._sent.items;
+  }
+
+  get connections(): readonly ConnectionRecord[] {
+    return this._links.items;
+  }
+
+  get authReceived(): boolean {
+    return this._authReceived;
+  }
+
+  get tlsFailures(): number {
+    return this._tlsFailures;
+  }
+
+  newPairing(): Pairing {
+    this._current = makePairing({
+      host: this._options.host,
+      port: this._address.port,
+      fingerprint: this.certificate.fingerprint,
+      expiresInSeconds: this._options.expiresInSeconds ?? defaults.expiresInSeconds,
+      nowMs: Date.now(),
+    });
+    return { payload: this._current.payload, pairing: { ...this._current.pairing } };
+  }
+
+  configure(options: RuntimeOptions): void {
+    if (options.approve !== undefined) this.approve = options.approve;
+    if (options.charsPerSecond !== undefined) this.charsPerSecond = options.charsPerSecond;
+    if (options.silent !== undefined) this.silent = options.silent;
+    if (options.dropWhileTyping !== undefined) this.dropWhileTyping = options.dropWhileTyping;
+    if (options.upgradeDelayMs !== undefined) this._upgradeDelayMs = options.upgradeDelayMs;
+    if (
+      options.presentOtherCertificate !== undefined &&
+      options.presentOtherCertificate !== this._presentingOther
+    ) {
+      this._presentingOther = options.presentOtherCertificate;
+      const cert = this._presentingOther ? this._otherCert : this._payloadCert;
+      this._server.setSecureContext({ key: cert.keyPem, cert: cert.pem });
+    }
+  }
+
+  consumeToken(token: unknown): TokenVerdict {
+    const current = this._pairingNow().pairing;
+    if (typeof token !== 'string' || !sameToken(token, current.token)) {
+      return typeof token === 'string' && this._usedTokens.has(token)
+        ? 'used_token'
+        : 'wrong_token';
+    }
+    if (this._usedTokens.has(current.token)) return 'used_token';
+    this._usedTokens.add(current.token);
+    if (Date.now() > current.expiresAt * 1000 + tokenGraceMs) return 'expired_token';
+    return 'ok';
+  }
+
+  takePlannedFailure(): PlannedFailure | undefined {
+    const failure = this._plannedFailure;
+    this._plannedFailure = undefined;
+    return failure;
+  }
+
+  logReceived(frame: Frame): void {
+    if (frame.kind === 'text' && !this._authReceived) this._authReceived = isAuthFrame(frame.text);
+    this._frames.push(frame);
+  }
+
+  logSent(frame: Frame): void {
+    this._sent.push(frame);
+  }
+
+  emit(event: ReceiverEvent): void {
+    this._options.onEvent?.(event);
+  }
+
+  onKeystroke(stroke: Keystroke, request: TypingRequest): void {
+    this._options.onKeystroke?.(stroke, request);
+  }
+
+  release(link: Link): void {
+    if (this._served === link) this._served = undefined;
+  }
+
+  waitForFrame(predicate: (frame: Frame) => boolean, options: WaitOptions = {}): Promise<Frame> {
+    return this._frames.waitFor(matching(predicate, options), options.fromIndex);
+  }
+
+  waitFor(type: string, options: WaitOptions = {}): Promise<ReceivedMessage> {
+    const isType = (frame: Frame) => frame.kind === 'text' && decode(frame.text)?.type === type;
+    return this._frames.waitFor(matching(isType, options), options.fromIndex).then((frame) => {
+      const text = frame as Frame & { kind: 'text' };
+      return { frame: text, message: decode(text.text) ?? {} };
+    });
+  }
+
+  waitForSent(predicate: (frame: Frame) => boolean, options: WaitOptions = {}): Promise<Frame> {
+    return this._sent.waitFor(matching(predicate, options), options.fromIndex);
+  }
+
+  waitForConnection(index: number = this._links.items.length): Promise<ConnectionRecord> {
+    return this._links.waitFor((_link, at) => at === index);
+  }
+
+  sendReady(options: SendReadyOptions = {}): string {
+    return this._target(options).sendReady(options.serverRunId ?? this.serverRunId);
+  }
+
+  sendRaw(text: string, options: TargetOptions = {}): void {
+    this._target(options).sendText(text);
+  }
+
+  sendBinary(bytes: Uint8Array = new Uint8Array([1, 2, 3]), options: TargetOptions = {}): void {
+    this._target(options).sendBinary(bytes);
+  }
+
+  sendPaddedFrame(totalBytes: number, options: TargetOptions = {}): string {
+    const text = paddedPongFrame(totalBytes);
+    this._target(options).sendText(text);
+    return text;
+  }
+
+  dropConnection(options: TargetOptions & { code?: number } = {}): void {
+    this._target(options).drop(options.code);
+  }
+
+  failNextRequest(code: TypingFailureCode, afterChars = 0): void {
+    this._plannedFailure = { code, afterChars };
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    this.timers.clearAll();
+    const closedError = new Error('the receiver was closed');
+    this._frames.close(closedError);
+    this._sent.close(closedError);
+    this._links.close(closedError);
+    const serverClosed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    for (const link of this._links.items) link.drop();
+    for (const socket of this._sockets) socket.destroy();
+    await Promise.all([serverClosed, ...this._links.items.map((link) => link.closed)]);
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _pairingNow(): Pairing {
+    if (this._current === undefined) throw new Error('the receiver is not listening yet');
+    return this._current;
+  }
+
+  private _track(socket: Duplex): void {
+    if (this._closing !== undefined) {
+      socket.destroy();
+      return;
+    }
+    this._sockets.add(socket);
+    socket.once('close', () => this._sockets.delete(socket));
+  }
+
+  private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = pathOf(request);
+    const accepted = path === '/ws';
+    this.upgrades.push({ path, accepted });
+    if (!accepted || this._closing !== undefined) {
+      socket.once('finish', () => socket.destroy());
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const complete = () => {
+      if (socket.destroyed || this._closing !== undefined) return;
+      this._wss.handleUpgrade(request, socket, head, (ws) => this._onSocket(ws, request));
+    };
+    if (this._upgradeDelayMs <= 0) {
+      complete();
+      return;
+    }
+    const timer = this.timers.set(this._upgradeDelayMs, complete);
+    socket.once('close', () => this.timers.clear(timer));
+  }
+
+  private _onSocket(ws: WebSocket, request: IncomingMessage): void {
+    const link = new Link(
+      this._links.items.length,
+      ws,
+      request.socket.remoteAddress ?? '',
+      request.socket.remotePort ?? 0,
+      this,
+    );
+    const busy = this._served !== undefined && this._served.isServed;
+    if (!busy) this._served = link;
+    this._links.push(link);
+    this.emit({
+      type: 'connected',
+      connectionId: link.id,
+      remoteAddress: link.remoteAddress,
+      remotePort: link.remotePort,
+    });
+    if (busy) link.refuseBusy();
+  }
+
+  private _target(options: TargetOptions): Link {
+    const links = this._links.items;
+    const link =
+      options.connectionId !== undefined
+        ? links[options.connectionId]
+        : this._served?.isOpen
+          ? this._served
+          : [...links].reverse().find((candidate) => candidate.isOpen);
+    if (link === undefined || !link.isOpen) throw new Error('no open connection to send on');
+    return link;
+  }
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function pathOf(request: IncomingMessage): string {
+  return new URL(request.url ?? '/', 'https://receiver.invalid').pathname;
+}
+
+function decode(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isAuthFrame(text: string): boolean {
+  return decode(text)?.type === 'auth';
+}
+
+function matching(
+  predicate: (frame: Frame) => boolean,
+  options: WaitOptions,
+): (frame: Frame) => boolean {
+  return (frame) =>
+    (options.connectionId === undefined || frame.connectionId === options.connectionId) &&
+    predicate(frame);
+}

@@ -1,0 +1,223 @@
+// Public types of the reference PC receiver.
+
+/** One raw WebSocket frame, as received or as sent, tagged with its connection. */
+export type Frame =
+  | { kind: 'text'; text: string; connectionId: number }
+  | { kind: 'binary'; bytes: Uint8Array; connectionId: number };
+
+/** The pairing payload, with its keys in the order they are written. */
+export interface PairingPayload {
+  app: 'pulsivo';
+  v: 2;
+  host: string;
+  port: number;
+  /** SHA-256 of the payload certificate's DER, 64 lower-case hex digits. */
+  fingerprint: string;
+  /** One-time token, 64 lower-case hex digits. */
+  token: string;
+  /** Unix seconds. */
+  expiresAt: number;
+}
+
+export interface Pairing {
+  /** The payload as compact JSON text (what the QR code holds). */
+  payload: string;
+  pairing: PairingPayload;
+}
+
+export interface CertificateInfo {
+  pem: string;
+  der: Uint8Array;
+  /** SHA-256 of `der`, 64 lower-case hex digits. */
+  fingerprint: string;
+  notBefore: Date;
+  notAfter: Date;
+}
+
+export interface ApprovalInfo {
+  connectionId: number;
+  remoteAddress: string;
+  remotePort: number;
+  /** Aborted when the connection ends before the answer is given. */
+  signal: AbortSignal;
+}
+
+export type Approver = (info: ApprovalInfo) => boolean | Promise<boolean>;
+
+/** Failure codes a test can make a request end with. */
+export type TypingFailureCode = 'invalid_target' | 'focus_changed' | 'input_failed';
+
+/** One key press produced while typing a text. */
+export type Keystroke = { key: 'Enter' } | { key: 'Tab' } | { key: 'char'; char: string };
+
+export enum LinkPhase {
+  awaitingAuth = 'awaitingAuth',
+  awaitingApproval = 'awaitingApproval',
+  ready = 'ready',
+  /** Refused with "unauthorized" or "busy"; being closed. */
+  refused = 'refused',
+  closed = 'closed',
+}
+
+/** Request states; the values are the wire names. */
+export enum TypingState {
+  queued = 'queued',
+  typing = 'typing',
+  completed = 'completed',
+  cancelled = 'cancelled',
+  failed = 'failed',
+}
+
+export interface RequestRecord {
+  readonly requestId: string;
+  readonly text: string;
+  readonly connectionId: number;
+  readonly state: TypingState;
+  readonly code: string | undefined;
+  /** What has been typed so far (Enter as LF, Tab as TAB). */
+  readonly typed: string;
+}
+
+export interface ConnectionRecord {
+  readonly id: number;
+  readonly remoteAddress: string;
+  readonly remotePort: number;
+  readonly phase: LinkPhase;
+  /** Frames received on this connection, in order. */
+  readonly frames: readonly Frame[];
+  /** Frames sent on this connection, in order. */
+  readonly sent: readonly Frame[];
+  /** Close code seen when the socket closed (1005 when none was given, 1006 when dropped). */
+  readonly closeCode: number | undefined;
+  /** Resolves when the socket has closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface UpgradeRecord {
+  path: string;
+  accepted: boolean;
+}
+
+export type UnauthorizedReason =
+  'wrong_token' | 'used_token' | 'expired_token' | 'refused' | 'not_authenticated';
+
+/** What happened, for a front end (the command) to show. */
+export type ReceiverEvent =
+  | { type: 'connected'; connectionId: number; remoteAddress: string; remotePort: number }
+  | { type: 'busy'; connectionId: number }
+  | { type: 'unauthorized'; connectionId: number; reason: UnauthorizedReason }
+  | { type: 'ready'; connectionId: number }
+  | { type: 'request'; connectionId: number; requestId: string; state: TypingState; code?: string }
+  | { type: 'disconnected'; connectionId: number; code: number };
+
+/** Switches that can be changed while the receiver runs (see `configure`). */
+export interface RuntimeOptions {
+  /** `true`: approve every valid auth (default); `false`: refuse every one; or ask a function. */
+  approve?: boolean | Approver;
+  /** Typing speed in code points per second; 0 or Infinity types at once. Default 100. */
+  charsPerSecond?: number;
+  /** Present a second certificate whose fingerprint is not the payload's. */
+  presentOtherCertificate?: boolean;
+  /** Send nothing at all on its own (no ready, no pong, no status, no error). */
+  silent?: boolean;
+  /** Hold the HTTP 101 answer this long after the upgrade request (TLS is already done). */
+  upgradeDelayMs?: number;
+  /** Drop the socket right after the first keystroke of a text. */
+  dropWhileTyping?: boolean;
+}
+
+export interface ReceiverOptions extends RuntimeOptions {
+  /** Address to bind; required, nothing else is bound. Also the payload's "host". */
+  host: string;
+  /** 0 (default) picks a free port; the payload carries the bound one. */
+  port?: number;
+  /** Default "PC de prueba". */
+  computerName?: string;
+  /** Default 10000. */
+  maxTextBytes?: number;
+  /** Requests queued or typing at once; default 8. */
+  maxPendingRequests?: number;
+  /** Default: a random UUID, fixed for this run. */
+  serverRunId?: string;
+  /** Lifetime of each pairing payload; default 180. */
+  expiresInSeconds?: number;
+  /** Validity of the payload certificate; default now - 1 min. */
+  notBefore?: Date;
+  /** Default now + 1 day. */
+  notAfter?: Date;
+  /** Called for every keystroke typed (the command prints them). */
+  onKeystroke?: (stroke: Keystroke, request: RequestRecord) => void;
+  onEvent?: (event: ReceiverEvent) => void;
+}
+
+export interface SendReadyOptions {
+  /** Default: the receiver's own run id. */
+  serverRunId?: string;
+  connectionId?: number;
+}
+
+export interface TargetOptions {
+  /** Default: the connection being served, else the newest open one. */
+  connectionId?: number;
+}
+
+export interface WaitOptions {
+  connectionId?: number;
+  /** Ignore frames logged before this index of the log. */
+  fromIndex?: number;
+}
+
+/** A received text frame decoded with JSON.parse. */
+export interface ReceivedMessage {
+  frame: Frame & { kind: 'text' };
+  message: Record<string, unknown>;
+}
+
+export interface Receiver {
+  /** Current pairing payload text; changes with `newPairing`. */
+  readonly payload: string;
+  readonly pairing: PairingPayload;
+  readonly address: { host: string; port: number };
+  readonly serverRunId: string;
+  /** The certificate whose fingerprint is in the payload. */
+  readonly certificate: CertificateInfo;
+  /** The certificate shown with `presentOtherCertificate`. */
+  readonly otherCertificate: CertificateInfo;
+  /** Every frame received, all connections, in order. */
+  readonly frames: readonly Frame[];
+  /** Every frame sent, all connections, in order. */
+  readonly sent: readonly Frame[];
+  readonly connections: readonly ConnectionRecord[];
+  readonly requests: ReadonlyMap<string, RequestRecord>;
+  /** Whether any connection ever sent a frame of type "auth". */
+  readonly authReceived: boolean;
+  /** Every WebSocket upgrade request seen, whatever its path. */
+  readonly upgrades: readonly UpgradeRecord[];
+  /** TLS handshakes that failed (for example because the client refused the certificate). */
+  readonly tlsFailures: number;
+
+  /** A fresh token and expiry; the previous token stops working. */
+  newPairing(): Pairing;
+  configure(options: RuntimeOptions): void;
+
+  waitForFrame(predicate: (frame: Frame) => boolean, options?: WaitOptions): Promise<Frame>;
+  /** First received JSON frame whose "type" is `type`. */
+  waitFor(type: string, options?: WaitOptions): Promise<ReceivedMessage>;
+  waitForSent(predicate: (frame: Frame) => boolean, options?: WaitOptions): Promise<Frame>;
+  /** Resolves with the `index`-th connection (0-based, default: the next one not yet seen). */
+  waitForConnection(index?: number): Promise<ConnectionRecord>;
+
+  /** These send even when `silent`; they return the frame text sent. */
+  sendReady(options?: SendReadyOptions): string;
+  sendRaw(text: string, options?: TargetOptions): void;
+  sendBinary(bytes?: Uint8Array, options?: TargetOptions): void;
+  /** A valid "pong" padded to exactly `totalBytes` UTF-8 bytes. */
+  sendPaddedFrame(totalBytes: number, options?: TargetOptions): string;
+  /** Destroys the socket (no close frame), or closes it with `code` when given. */
+  dropConnection(options?: TargetOptions & { code?: number }): void;
+  /** The next text to start typing fails with `code` after `afterChars` keystrokes. */
+  failNextRequest(code: TypingFailureCode, afterChars?: number): void;
+
+  /** Resolves once the server, every socket and every timer are closed. */
+  close(): Promise<void>;
+}
