@@ -54,7 +54,9 @@ function _isPrivateIpv4(text: string): boolean {
   }
   const [first, second] = address;
   return (
-    first === 10 || (first === 172 && second >= 16 && second <= 31) || (first === 192 && second === 168)
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
   );
 }
 

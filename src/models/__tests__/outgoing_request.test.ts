@@ -46,7 +46,13 @@ describe('OutgoingRequest', () => {
   });
 
   it.each([
-    ['failed with queue_full', RequestState.failed, 'queue_full', RequestState.completed, undefined],
+    [
+      'failed with queue_full',
+      RequestState.failed,
+      'queue_full',
+      RequestState.completed,
+      undefined,
+    ],
     [
       'cancelled with focus_changed',
       RequestState.cancelled,

@@ -10,9 +10,18 @@ import {
   jsonNumberValue,
   ownJsonValue,
 } from '../json';
+import type { JsonNumber } from '../json';
 
 function decodeValue(text: string): unknown {
   return (decodeJson(`{"x":${text}}`) as Record<string, unknown>).x;
+}
+
+function numberAt(text: string): JsonNumber {
+  const value = decodeValue(text);
+  if (!isJsonNumber(value)) {
+    throw new Error(`not a number: ${text}`);
+  }
+  return value;
 }
 
 describe('decodeJson', () => {
@@ -30,13 +39,13 @@ describe('decodeJson', () => {
     const value = decodeValue(text);
     expect(isJsonNumber(value)).toBe(true);
     expect(isWholeJsonNumber(value)).toBe(whole);
-    expect(jsonNumberText(value as never)).toBe(text);
+    expect(jsonNumberText(value as JsonNumber)).toBe(text);
   });
 
   it('gives numbers their value, with -0 as 0', () => {
-    expect(jsonNumberValue(decodeValue('2.50') as never)).toBe(2.5);
-    expect(jsonNumberValue(decodeValue('-12') as never)).toBe(-12);
-    expect(Object.is(jsonNumberValue(decodeValue('-0') as never), 0)).toBe(true);
+    expect(jsonNumberValue(numberAt('2.50'))).toBe(2.5);
+    expect(jsonNumberValue(numberAt('-12'))).toBe(-12);
+    expect(Object.is(jsonNumberValue(numberAt('-0')), 0)).toBe(true);
   });
 
   it('reads strings, literals, arrays and nested objects like JSON.parse', () => {
@@ -46,7 +55,7 @@ describe('decodeJson', () => {
 
   it('keeps the last value of a duplicated key', () => {
     expect(decodeJson('{"a":"first","a":"last"}')).toEqual({ a: 'last' });
-    expect(jsonNumberText((decodeJson('{"a":1,"a":1.0}') as { a: never }).a)).toBe('1.0');
+    expect(encodeJson(decodeJson('{"a":1,"a":1.0}'))).toBe('{"a":1.0}');
   });
 
   it('makes __proto__ an own data property, not a prototype change', () => {
@@ -91,7 +100,7 @@ describe('number helpers', () => {
     ['1', 2, false],
     ['-2', 2, false],
   ])('%s equals %d exactly: %s', (text, expected, equal) => {
-    expect(jsonNumberEquals(decodeValue(text) as never, expected)).toBe(equal);
+    expect(jsonNumberEquals(numberAt(text), expected)).toBe(equal);
   });
 
   it('treats plain JavaScript numbers by their value', () => {
