@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { HomePage } from './ui/home_page';
 import { paperIconSetting } from './ui/material_icon';
@@ -17,7 +17,8 @@ export const appTitle = 'Pulsivo';
  */
 export function PulsivoApp() {
   return (
-    <SafeAreaProvider>
+    // Known insets from the start, so the first frame is already laid out.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
         <StatusBar style="dark" />
         <HomePage />

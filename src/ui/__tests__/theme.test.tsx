@@ -1,0 +1,346 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { useContext } from 'react';
+import { StyleSheet, Text as NativeText, type TextStyle } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { PulsivoApp, buildTheme, type PulsivoTheme } from '../../app';
+import { iconPaths, type IconName } from '../icon_data';
+import { MaterialIcon, resolveIconName } from '../material_icon';
+import {
+  AppAccordion,
+  AppBar,
+  AppBarAction,
+  AppBarBackAction,
+  AppBarContent,
+  AppCard,
+  ElevatedButton,
+  FilledButton,
+  FilledTextField,
+  OutlinedButton,
+  TonalButton,
+} from '../themed';
+import { argbToCss, mixArgb } from '../theme_color';
+import { renderWithProviders } from './helpers/render_with_providers';
+
+// Outside a device the native provider never learns the window; the library's own mock does.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The home screen stands in as a probe of what the shell hands to its child.
+jest.mock('../home_page', () => ({ HomePage: mockHomePageProbe }));
+
+function mockHomePageProbe() {
+  const theme = useTheme<PulsivoTheme>();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <>
+      <NativeText testID="probe-primary">{theme.colors.primary}</NativeText>
+      <NativeText testID="probe-insets">{insets === null ? 'none' : 'provided'}</NativeText>
+      <Icon source="history_rounded" size={24} testID="probe-icon" />
+    </>
+  );
+}
+
+function flatStyle(element: ReactTestInstance): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
+}
+
+/** The nearest host view around `element` that paints a background. */
+function paintedContainer(element: ReactTestInstance): Record<string, unknown> {
+  for (let node = element.parent; node; node = node.parent) {
+    if (typeof node.type === 'string' && flatStyle(node).backgroundColor !== undefined) {
+      return flatStyle(node);
+    }
+  }
+  throw new Error('no painted container');
+}
+
+describe('the colour scheme', () => {
+  const { colors } = buildTheme();
+  const generated = new SchemeTonalSpot(Hct.fromInt(0xff2563ff), false, 0);
+
+  it('uses the brand primary, secondary and white surface in place of the generated ones', () => {
+    expect(colors.primary).toBe('#175DEB');
+    expect(colors.secondary).toBe('#06B9CC');
+    expect(colors.surface).toBe('#FFFFFF');
+    expect(argbToCss(generated.primary)).not.toBe(colors.primary);
+  });
+
+  it.each([
+    'onPrimary',
+    'primaryContainer',
+    'onPrimaryContainer',
+    'secondaryContainer',
+    'tertiary',
+    'onSurface',
+    'onSurfaceVariant',
+    'surfaceVariant',
+    'error',
+    'errorContainer',
+    'outline',
+    'outlineVariant',
+    'inversePrimary',
+  ] as const)('keeps the generated %s role of the seed scheme', (role) => {
+    expect(colors[role]).toBe(argbToCss(generated[role]));
+  });
+
+  it('tints raised surfaces with primary the way Paper does, level 0 transparent', () => {
+    expect(colors.elevation).toEqual({
+      level0: 'transparent',
+      level1: '#F3F7FE',
+      level2: '#ECF2FD',
+      level3: '#E5EDFD',
+      level4: '#E3ECFD',
+      level5: '#DFE8FC',
+    });
+  });
+
+  it('is light and the same at every build', () => {
+    expect(buildTheme().dark).toBe(false);
+    expect(buildTheme()).toEqual(buildTheme());
+  });
+});
+
+describe('colour helpers', () => {
+  it.each([
+    { label: '0xFF175DEB', argb: 0xff175deb, css: '#175DEB' },
+    { label: '0xFF000000', argb: 0xff000000, css: '#000000' },
+    { label: '0x00000000', argb: 0x00000000, css: 'rgba(0, 0, 0, 0)' },
+    { label: '0x80FFFFFF', argb: 0x80ffffff, css: 'rgba(255, 255, 255, 0.502)' },
+  ])('writes $label as $css', ({ argb, css }) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+
+  it('mixes two colours by the given share of the overlay', () => {
+    expect(mixArgb(0xffffffff, 0xff000000, 0.5)).toBe(0xff808080);
+    expect(mixArgb(0xff102030, 0xffffffff, 0)).toBe(0xff102030);
+  });
+});
+
+describe('the component values', () => {
+  const { components } = buildTheme();
+
+  it('gives the screen and the app bar the pale background and a dark, flat, start-aligned bar', () => {
+    expect(components.screen.backgroundColor).toBe('#F5F9FF');
+    expect(components.appBar).toEqual({
+      backgroundColor: '#F5F9FF',
+      foregroundColor: '#0F172A',
+      elevation: 0,
+      centerTitle: false,
+    });
+  });
+
+  it('makes cards white and flat with corner radius 20', () => {
+    expect(components.card).toEqual({ backgroundColor: '#FFFFFF', elevation: 0, borderRadius: 20 });
+  });
+
+  it('fills text fields and outlines them only while enabled and unfocused', () => {
+    expect(components.textField).toEqual({
+      filled: true,
+      fillColor: '#F8FBFF',
+      borderRadius: 16,
+      enabledBorder: { width: 1, color: '#D5E3F7' },
+      baseBorder: { width: 0, color: 'transparent' },
+      dense: false,
+    });
+  });
+
+  it('rounds buttons to 16, elevated ones in primary, outlined ones at least 48 × 52', () => {
+    expect(components.filledButton).toEqual({ borderRadius: 16 });
+    expect(components.elevatedButton).toEqual({
+      backgroundColor: '#175DEB',
+      foregroundColor: buildTheme().colors.onPrimary,
+      borderRadius: 16,
+    });
+    expect(components.outlinedButton).toEqual({ minWidth: 48, minHeight: 52, borderRadius: 16 });
+    expect(components.animationDurationMs).toBe(200);
+  });
+});
+
+describe('PulsivoApp', () => {
+  it('hands the home screen the app theme, the safe area and the bundled icons', () => {
+    render(<PulsivoApp />);
+    expect(screen.getByTestId('probe-primary')).toHaveTextContent('#175DEB');
+    expect(screen.getByTestId('probe-insets')).toHaveTextContent('provided');
+    const icon = screen.getByTestId('probe-icon', { includeHiddenElements: true });
+    expect(icon.findAll((node) => node.props.d === iconPaths.history_rounded[0])).not.toHaveLength(
+      0,
+    );
+  });
+});
+
+describe('icons', () => {
+  const svgRoot = join(__dirname, '../../../node_modules/@material-design-icons/svg');
+
+  it.each<[IconName, string]>([
+    ['history_rounded', 'round/history'],
+    ['help_outline_rounded', 'round/help_outline'],
+    ['qr_code_scanner', 'filled/qr_code_scanner'],
+    ['close', 'filled/close'],
+    ['tune_rounded', 'round/tune'],
+    ['error_outline', 'filled/error_outline'],
+    ['check_circle_rounded', 'round/check_circle'],
+    ['computer_rounded', 'round/computer'],
+    ['stop_rounded', 'round/stop'],
+    ['arrow_upward_rounded', 'round/arrow_upward'],
+    ['hourglass_top_rounded', 'round/hourglass_top'],
+    ['cancel_outlined', 'outlined/cancel'],
+    ['arrow_back', 'filled/arrow_back'],
+    ['expand_more', 'filled/expand_more'],
+    ['expand_less', 'filled/expand_less'],
+  ])('draws %s from the %s SVG', (name, file) => {
+    const svg = readFileSync(join(svgRoot, `${file}.svg`), 'utf8');
+    const paths = [...svg.matchAll(/ d="([^"]+)"/g)].map((match) => match[1]);
+    expect(iconPaths[name]).toEqual(paths);
+  });
+
+  it.each([
+    ['arrow-left', 'arrow_back'],
+    ['chevron-down', 'expand_more'],
+    ['chevron-up', 'expand_less'],
+    ['close', 'close'],
+    ['history_rounded', 'history_rounded'],
+    ['magnify-unknown', undefined],
+  ])('resolves the Paper icon name %s to %s', (paperName, iconName) => {
+    expect(resolveIconName(paperName)).toBe(iconName);
+  });
+
+  it('draws a Material icon at the asked size and colour', () => {
+    render(<MaterialIcon name="tune_rounded" size={20} color="#426287" testID="icon" />);
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    expect(icon.props).toMatchObject({ width: 20, height: 20 });
+    const paths = icon.findAll((node) => node.props.d === iconPaths.tune_rounded[0]);
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths[0].props.fill).toBe('#426287');
+  });
+
+  it('refuses an icon name that is not bundled, so that a typo cannot pass unseen', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderWithProviders(<Icon source="no_such_icon" size={24} />)).toThrow(
+      'No bundled icon named "no_such_icon"',
+    );
+  });
+});
+
+describe('themed components', () => {
+  it('draws the app bar in the screen colour with a dark title and Material back arrow', () => {
+    const onBack = jest.fn();
+    renderWithProviders(
+      <AppBar testID="bar">
+        <AppBarBackAction onPress={onBack} />
+        <AppBarContent title="Conectar" />
+        <AppBarAction icon="history_rounded" tooltip="Envíos recientes" onPress={jest.fn()} />
+      </AppBar>,
+    );
+    expect(flatStyle(screen.getByTestId('bar'))).toMatchObject({ backgroundColor: '#F5F9FF' });
+    expect(flatStyle(screen.getByText('Conectar'))).toMatchObject({ color: '#0F172A' });
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(back.findAll((node) => node.props.d === iconPaths.arrow_back[0])).not.toHaveLength(0);
+    expect(JSON.stringify(screen.toJSON())).not.toContain('□');
+    fireEvent.press(back);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Envíos recientes' })).toBeOnTheScreen();
+  });
+
+  it('rounds cards to 20 and keeps them white, while a screen may override the fill', () => {
+    renderWithProviders(
+      <>
+        <AppCard testID="plain">
+          <Text>a</Text>
+        </AppCard>
+        <AppCard testID="tinted" style={{ backgroundColor: '#E9F6FF' }}>
+          <Text>b</Text>
+        </AppCard>
+      </>,
+    );
+    expect(flatStyle(screen.getByTestId('plain-container'))).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      borderRadius: 20,
+    });
+    expect(flatStyle(screen.getByTestId('tinted-container')).backgroundColor).toBe('#E9F6FF');
+  });
+
+  it.each([
+    ['filled', FilledButton],
+    ['tonal', TonalButton],
+    ['outlined', OutlinedButton],
+    ['elevated', ElevatedButton],
+  ])('rounds the %s button to 16', (_kind, ButtonKind) => {
+    renderWithProviders(<ButtonKind onPress={jest.fn()}>Enviar</ButtonKind>);
+    const button = screen.getByRole('button', { name: 'Enviar' });
+    let radius: unknown;
+    for (let node: ReactTestInstance | null = button; node && radius === undefined;) {
+      radius = flatStyle(node).borderRadius;
+      node = node.parent;
+    }
+    // Paper draws the outlined button's ripple one border width inside its edge.
+    expect([15, 16]).toContain(radius);
+  });
+
+  it('paints the elevated button primary with on-primary text', () => {
+    const { colors } = buildTheme();
+    renderWithProviders(<ElevatedButton onPress={jest.fn()}>Enviar</ElevatedButton>);
+    expect(paintedContainer(screen.getByRole('button', { name: 'Enviar' }))).toMatchObject({
+      backgroundColor: colors.primary,
+    });
+    expect((flatStyle(screen.getByText('Enviar')) as TextStyle).color).toBe(colors.onPrimary);
+  });
+
+  it('keeps the outlined button at least 48 wide and 52 high', () => {
+    renderWithProviders(<OutlinedButton onPress={jest.fn()}>Desconectar</OutlinedButton>);
+    const button = screen.getByRole('button', { name: 'Desconectar' });
+    const styles = [button, ...button.findAll((node) => typeof node.type === 'string')].map(
+      flatStyle,
+    );
+    const container = paintedContainer(button);
+    expect(container.minWidth).toBe(48);
+    expect(styles.some((style) => style.minHeight === 52)).toBe(true);
+  });
+
+  it('outlines the text field only while it is enabled, unfocused and without error', () => {
+    const { rerender } = renderWithProviders(
+      <FilledTextField label="Datos" value="" testID="field" />,
+    );
+    const field = () => screen.getByTestId('field');
+    expect(paintedContainer(field())).toMatchObject({
+      backgroundColor: '#F8FBFF',
+      borderTopLeftRadius: 16,
+      borderBottomRightRadius: 16,
+      borderWidth: 1,
+      borderColor: '#D5E3F7',
+    });
+
+    fireEvent(field(), 'focus');
+    expect(paintedContainer(field())).toMatchObject({ borderWidth: 0, borderTopLeftRadius: 16 });
+    fireEvent(field(), 'blur');
+    expect(paintedContainer(field()).borderWidth).toBe(1);
+
+    rerender(<FilledTextField label="Datos" value="" testID="field" error />);
+    expect(paintedContainer(field()).borderWidth).toBe(0);
+    rerender(<FilledTextField label="Datos" value="" testID="field" disabled />);
+    expect(paintedContainer(field()).borderWidth).toBe(0);
+  });
+
+  it('opens an expandable section with Material chevrons', () => {
+    renderWithProviders(
+      <AppAccordion title="Sin cámara">
+        <Text>Dentro</Text>
+      </AppAccordion>,
+    );
+    const header = screen.getByText('Sin cámara');
+    const root = screen.root;
+    expect(root.findAll((node) => node.props.d === iconPaths.expand_more[0])).not.toHaveLength(0);
+    expect(screen.queryByText('Dentro')).toBeNull();
+    fireEvent.press(header);
+    expect(screen.getByText('Dentro')).toBeOnTheScreen();
+    expect(root.findAll((node) => node.props.d === iconPaths.expand_less[0])).not.toHaveLength(0);
+  });
+});
