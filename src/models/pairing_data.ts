@@ -11,6 +11,8 @@ import {
   ownJsonValue,
 } from '../utils/json';
 import type { JsonObject } from '../utils/json';
+import { createSecureConnectionClient } from '../platform/secure_socket';
+import type { SecureConnectionClient } from '../platform/secure_socket_types';
 import { FormatError } from './format_error';
 
 export const invalidPairingMessage = 'El código no es un QR válido de Pulsivo.';
@@ -176,5 +178,13 @@ export class PairingData {
       return false;
     }
     return bytesToHex(sha256(certificate.der)) === this.fingerprint;
+  }
+
+  /** A new connection client for this pairing; its only trust is `acceptsCertificate`. */
+  createHttpClient(): SecureConnectionClient {
+    return createSecureConnectionClient({
+      acceptsCertificate: (certificate, host, port) =>
+        this.acceptsCertificate(certificate, host, port),
+    });
   }
 }

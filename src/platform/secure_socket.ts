@@ -1,0 +1,311 @@
+import * as tls from 'node:tls';
+import WebSocket from 'ws';
+
+import type {
+  CertificateCheck,
+  SecureConnectionClient,
+  SecureConnectionClientOptions,
+  SecureFrame,
+  SecureSocket,
+  SecureSocketHandlers,
+  SecureSocketSubscription,
+  ServerCertificate,
+} from './secure_socket_types';
+
+export type {
+  CertificateCheck,
+  SecureConnectionClient,
+  SecureConnectionClientOptions,
+  SecureFrame,
+  SecureSocket,
+  SecureSocketHandlers,
+  SecureSocketSubscription,
+  ServerCertificate,
+} from './secure_socket_types';
+
+export const tcpConnectTimeoutMs = 10000;
+
+// Far above the protocol's 65536-byte frames, so that an oversized frame reaches the caller's
+// own check instead of ws ending the stream.
+export const maxFramePayloadBytes = 1024 * 1024;
+
+const defaultWssPort = 443;
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// OpenSSL's form of a certificate time, as Node reports valid_from and valid_to.
+const certificateTimePattern =
+  /^([A-Z][a-z]{2}) {1,2}(\d{1,2}) (\d{2}):(\d{2}):(\d{2})(?:\.\d+)? (\d{4,}) GMT$/;
+
+/** "Dec  1 09:30:00 2026 GMT" as a Date; anything else is refused rather than guessed. */
+export function parseCertificateTime(text: string): Date {
+  const match = certificateTimePattern.exec(text);
+  const month = match === null ? -1 : months.indexOf(match[1]);
+  if (match === null || month < 0) {
+    throw new Error(`Unreadable certificate time: ${text}`);
+  }
+  const [, , day, hours, minutes, seconds, year] = match;
+  return new Date(
+    Date.UTC(Number(year), month, Number(day), Number(hours), Number(minutes), Number(seconds)),
+  );
+}
+
+function _presentedCertificate(socket: tls.TLSSocket): ServerCertificate {
+  const peer = socket.getPeerCertificate();
+  if (peer === null || peer.raw === undefined) {
+    throw new Error('The server presented no certificate.');
+  }
+  return {
+    der: new Uint8Array(peer.raw),
+    notBefore: parseCertificateTime(peer.valid_from),
+    notAfter: parseCertificateTime(peer.valid_to),
+  };
+}
+
+interface Target {
+  host: string;
+  port: number;
+}
+
+function _parseTarget(uri: string): Target {
+  const url = new URL(uri);
+  if (url.protocol !== 'wss:') {
+    throw new Error(`Only wss URIs are opened: ${uri}`);
+  }
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  return { host, port: url.port === '' ? defaultWssPort : Number(url.port) };
+}
+
+function _toBuffer(data: WebSocket.RawData): Buffer {
+  if (Array.isArray(data)) {
+    return Buffer.concat(data);
+  }
+  return data instanceof ArrayBuffer ? Buffer.from(data) : data;
+}
+
+type SocketEvent =
+  { type: 'frame'; frame: SecureFrame } | { type: 'done' } | { type: 'error'; error: unknown };
+
+/** An open ws socket; events wait in order until the one subscription takes them. */
+class NodeSecureSocket implements SecureSocket {
+  private readonly _webSocket: WebSocket;
+  private readonly _queue: SocketEvent[] = [];
+  private _handlers: SecureSocketHandlers | undefined = undefined;
+  private _subscribed = false;
+  // The stream has delivered its last event, or the subscription was cancelled.
+  private _finished = false;
+  private _flushing = false;
+
+  constructor(webSocket: WebSocket) {
+    this._webSocket = webSocket;
+    webSocket.on('message', (data, isBinary) => {
+      // ws has already refused text frames that are not UTF-8.
+      const frame: SecureFrame = isBinary
+        ? { kind: 'binary', bytes: new Uint8Array(_toBuffer(data)) }
+        : { kind: 'text', text: _toBuffer(data).toString('utf8') };
+      this._push({ type: 'frame', frame });
+    });
+    webSocket.on('close', () => this._push({ type: 'done' }));
+    webSocket.on('error', (error) => this._push({ type: 'error', error }));
+  }
+
+  sendText(text: string): void {
+    if (this._webSocket.readyState === WebSocket.OPEN) {
+      this._webSocket.send(text);
+    }
+  }
+
+  listen(handlers: SecureSocketHandlers): SecureSocketSubscription {
+    if (this._subscribed) {
+      throw new Error('The socket already has a subscription.');
+    }
+    this._subscribed = true;
+    this._handlers = handlers;
+    if (this._queue.length > 0) {
+      // Never from inside listen(): the caller finishes its own step first.
+      queueMicrotask(() => this._flush());
+    }
+    return {
+      cancel: () => {
+        this._finished = true;
+        this._handlers = undefined;
+        this._queue.length = 0;
+      },
+    };
+  }
+
+  close(): void {
+    try {
+      this._webSocket.close();
+    } catch {
+      // Only thrown while connecting, which an open socket is past.
+    }
+  }
+
+  private _push(event: SocketEvent): void {
+    if (this._finished) {
+      return;
+    }
+    this._queue.push(event);
+    if (this._handlers !== undefined && !this._flushing) {
+      this._flush();
+    }
+  }
+
+  private _flush(): void {
+    this._flushing = true;
+    try {
+      while (this._queue.length > 0 && this._handlers !== undefined) {
+        const handlers = this._handlers;
+        const event = this._queue.shift() as SocketEvent;
+        if (event.type === 'frame') {
+          handlers.onFrame(event.frame);
+          continue;
+        }
+        // Done and error are last: the subscription ends with them.
+        this._finished = true;
+        this._handlers = undefined;
+        this._queue.length = 0;
+        if (event.type === 'done') {
+          handlers.onDone();
+        } else {
+          handlers.onError(event.error);
+        }
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+}
+
+/** One opening: TCP and TLS of our own, the pin checked, and only then the upgrade. */
+function _open(
+  uri: string,
+  target: Target,
+  acceptsCertificate: CertificateCheck,
+  track: (abort: (reason: Error) => void) => () => void,
+): Promise<SecureSocket> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let webSocket: WebSocket | undefined;
+
+    // No agent anywhere: nothing consults HTTPS_PROXY or any other proxy setting.
+    const tlsSocket = tls.connect({
+      host: target.host,
+      port: target.port,
+      rejectUnauthorized: false,
+    });
+
+    const fail = (reason: unknown): void => {
+      if (settled) {
+        return;
+      }
+      settled = true;
+      cleanUp();
+      // terminate() of a connecting ws emits an error later; its listener below swallows it.
+      if (webSocket !== undefined) {
+        webSocket.terminate();
+      } else {
+        tlsSocket.destroy();
+      }
+      reject(reason);
+    };
+
+    const connectTimer = setTimeout(
+      () => fail(new Error(`No TCP connection to ${target.host}:${target.port} within 10 s.`)),
+      tcpConnectTimeoutMs,
+    );
+    const untrack = track(fail);
+    const onSocketError = (error: Error): void => fail(error);
+    const onSocketClose = (): void =>
+      fail(new Error('The connection closed before the link opened.'));
+
+    function cleanUp(): void {
+      clearTimeout(connectTimer);
+      untrack();
+    }
+
+    tlsSocket.on('error', onSocketError);
+    tlsSocket.on('close', onSocketClose);
+    tlsSocket.once('connect', () => clearTimeout(connectTimer));
+    tlsSocket.once('secureConnect', () => {
+      if (settled) {
+        return;
+      }
+      let accepted: boolean;
+      try {
+        accepted = acceptsCertificate(_presentedCertificate(tlsSocket), target.host, target.port);
+      } catch {
+        accepted = false;
+      }
+      if (!accepted) {
+        fail(new Error('The server certificate does not match the pairing.'));
+        return;
+      }
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(uri, {
+          createConnection: () => tlsSocket,
+          perMessageDeflate: false,
+          maxPayload: maxFramePayloadBytes,
+          followRedirects: false,
+        });
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      webSocket = socket;
+      socket.on('error', fail);
+      socket.once('open', () => {
+        if (settled) {
+          return;
+        }
+        settled = true;
+        cleanUp();
+        tlsSocket.off('error', onSocketError);
+        tlsSocket.off('close', onSocketClose);
+        socket.off('error', fail);
+        resolve(new NodeSecureSocket(socket));
+      });
+    });
+  });
+}
+
+class NodeSecureConnectionClient implements SecureConnectionClient {
+  private readonly _acceptsCertificate: CertificateCheck;
+  private readonly _openings = new Set<(reason: Error) => void>();
+  private _closed = false;
+
+  constructor({ acceptsCertificate }: SecureConnectionClientOptions) {
+    this._acceptsCertificate = acceptsCertificate;
+  }
+
+  open(uri: string): Promise<SecureSocket> {
+    if (this._closed) {
+      return Promise.reject(new Error('The connection client is closed.'));
+    }
+    let target: Target;
+    try {
+      target = _parseTarget(uri);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return _open(uri, target, this._acceptsCertificate, (abort) => {
+      this._openings.add(abort);
+      return () => this._openings.delete(abort);
+    });
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const abort of [...this._openings]) {
+      abort(new Error('The connection client was closed.'));
+    }
+  }
+}
+
+/** The Node connection client: `ws` over a TLS socket that is connected and checked here. */
+export function createSecureConnectionClient(
+  options: SecureConnectionClientOptions,
+): SecureConnectionClient {
+  return new NodeSecureConnectionClient(options);
+}

@@ -1,0 +1,63 @@
+/** The server certificate as the TLS handshake presents it. */
+export interface ServerCertificate {
+  /** The DER encoding, as the fingerprint is computed over it. */
+  der: Uint8Array;
+  notBefore: Date;
+  notAfter: Date;
+}
+
+/**
+ * Decides on the server certificate, given the host and port actually being connected to.
+ * It is the only trust anchor: no certificate authority is consulted.
+ */
+export type CertificateCheck = (
+  certificate: ServerCertificate,
+  host: string,
+  port: number,
+) => boolean;
+
+export interface SecureConnectionClientOptions {
+  acceptsCertificate: CertificateCheck;
+}
+
+/** One inbound WebSocket message; binary ones are kept apart so that the caller can refuse them. */
+export type SecureFrame = { kind: 'text'; text: string } | { kind: 'binary'; bytes: Uint8Array };
+
+export interface SecureSocketHandlers {
+  onFrame: (frame: SecureFrame) => void;
+  /** The stream ended: the peer closed the socket or the connection was lost. */
+  onDone: () => void;
+  /** The stream failed; the subscription ends with it, so `onDone` does not follow. */
+  onError: (error: unknown) => void;
+}
+
+export interface SecureSocketSubscription {
+  /** From here on no handler of this subscription runs, whatever the socket still delivers. */
+  cancel(): void;
+}
+
+/** An open WebSocket. Events are delivered asynchronously, never from inside a call on it. */
+export interface SecureSocket {
+  /** Queues one text frame; once the socket is closing the frame is dropped. */
+  sendText(text: string): void;
+  /** One subscription per socket; events that came before it are delivered to it, in order. */
+  listen(handlers: SecureSocketHandlers): SecureSocketSubscription;
+  /** Starts a close without a close code or reason; not waited for; never throws. */
+  close(): void;
+}
+
+/**
+ * Opens WebSockets over TLS for one pairing: straight to the address (no proxy, whatever the
+ * system says), giving up on the TCP connection after 10 s, trusting a certificate only through
+ * `acceptsCertificate`. Nothing is written to the peer before the certificate is accepted.
+ */
+export interface SecureConnectionClient {
+  /** Opens `wss://host:port/path`; rejects when any step fails or the client is closed. */
+  open(uri: string): Promise<SecureSocket>;
+  /** Forced close: aborts every opening under way; later openings reject at once. */
+  close(): void;
+}
+
+export type CreateSecureConnectionClient = (
+  options: SecureConnectionClientOptions,
+) => SecureConnectionClient;
