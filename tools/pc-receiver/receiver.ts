@@ -109,7 +109,6 @@ class PcReceiver implements Receiver, LinkHost {
   readonly maxPendingRequests: number;
   readonly certificate: CertificateInfo;
   readonly otherCertificate: CertificateInfo;
-  readonly upgrades: UpgradeRecord[] = [];
   approve: boolean | Approver = true;
   charsPerSecond = defaults.charsPerSecond;
   silent = false;
@@ -120,6 +119,7 @@ class PcReceiver implements Receiver, LinkHost {
   private readonly _frames = new WaitableList<Frame>();
   private readonly _sent = new WaitableList<Frame>();
   private readonly _links = new WaitableList<Link>();
+  private readonly _upgrades = new WaitableList<UpgradeRecord>();
   private readonly _sockets = new Set<Duplex>();
   private readonly _options: ReceiverOptions;
   private readonly _payloadCert: GeneratedCertificate;
@@ -134,6 +134,7 @@ class PcReceiver implements Receiver, LinkHost {
   private _tlsFailures = 0;
   private _address = { host: '', port: 0 };
   private _closing: Promise<void> | undefined;
+  private readonly _conditions = new Set<(closed: boolean) => void>();
 
   constructor(
     options: ReceiverOptions,
@@ -156,6 +157,7 @@ class PcReceiver implements Receiver, LinkHost {
     this._server.on('tlsClientError', (_error: Error, socket: Duplex) => {
       this._tlsFailures += 1;
       socket.destroy();
+      this.emit({ type: 'tls_failed' });
     });
     this._server.on('request', (request: IncomingMessage, response) => {
       response.writeHead(pathOf(request) === '/ws' ? 426 : 404, { Connection: 'close' });
@@ -205,6 +207,10 @@ class PcReceiver implements Receiver, LinkHost {
 
   get connections(): readonly ConnectionRecord[] {
     return this._links.items;
+  }
+
+  get upgrades(): readonly UpgradeRecord[] {
+    return this._upgrades.items;
   }
 
   get authReceived(): boolean {
@@ -264,14 +270,17 @@ class PcReceiver implements Receiver, LinkHost {
   logReceived(frame: Frame): void {
     if (frame.kind === 'text' && !this._authReceived) this._authReceived = isAuthFrame(frame.text);
     this._frames.push(frame);
+    this._changed();
   }
 
   logSent(frame: Frame): void {
     this._sent.push(frame);
+    this._changed();
   }
 
   emit(event: ReceiverEvent): void {
     this._options.onEvent?.(event);
+    this._changed();
   }
 
   onKeystroke(stroke: Keystroke, request: TypingRequest): void {
@@ -300,6 +309,24 @@ class PcReceiver implements Receiver, LinkHost {
 
   waitForConnection(index: number = this._links.items.length): Promise<ConnectionRecord> {
     return this._links.waitFor((_link, at) => at === index);
+  }
+
+  waitUntil(condition: () => boolean): Promise<void> {
+    if (condition()) return Promise.resolve();
+    if (this._closing !== undefined) return Promise.reject(new Error('the receiver was closed'));
+    return new Promise((resolve, reject) => {
+      const check = (closed: boolean) => {
+        if (condition()) resolve();
+        else if (closed) reject(new Error('the receiver was closed'));
+        else return;
+        this._conditions.delete(check);
+      };
+      this._conditions.add(check);
+    });
+  }
+
+  waitForUpgrade(index: number = this._upgrades.items.length): Promise<UpgradeRecord> {
+    return this._upgrades.waitFor((_upgrade, at) => at === index);
   }
 
   sendReady(options: SendReadyOptions = {}): string {
@@ -339,11 +366,17 @@ class PcReceiver implements Receiver, LinkHost {
     this._frames.close(closedError);
     this._sent.close(closedError);
     this._links.close(closedError);
+    this._upgrades.close(closedError);
+    this._changed(true);
     const serverClosed = new Promise<void>((resolve) => this._server.close(() => resolve()));
     for (const link of this._links.items) link.drop();
     for (const socket of this._sockets) socket.destroy();
     await Promise.all([serverClosed, ...this._links.items.map((link) => link.closed)]);
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _changed(closed = false): void {
+    for (const check of [...this._conditions]) check(closed);
   }
 
   private _pairingNow(): Pairing {
@@ -363,7 +396,8 @@ class PcReceiver implements Receiver, LinkHost {
   private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = pathOf(request);
     const accepted = path === '/ws';
-    this.upgrades.push({ path, accepted });
+    this._upgrades.push({ path, accepted });
+    this._changed();
     if (!accepted || this._closing !== undefined) {
       socket.once('finish', () => socket.destroy());
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -108,7 +108,8 @@ export type ReceiverEvent =
   | { type: 'unauthorized'; connectionId: number; reason: UnauthorizedReason }
   | { type: 'ready'; connectionId: number }
   | { type: 'request'; connectionId: number; requestId: string; state: TypingState; code?: string }
-  | { type: 'disconnected'; connectionId: number; code: number };
+  | { type: 'disconnected'; connectionId: number; code: number }
+  | { type: 'tls_failed' };
 
 /** Switches that can be changed while the receiver runs (see `configure`). */
 export interface RuntimeOptions {
@@ -206,6 +207,10 @@ export interface Receiver {
   waitForSent(predicate: (frame: Frame) => boolean, options?: WaitOptions): Promise<Frame>;
   /** Resolves with the `index`-th connection (0-based, default: the next one not yet seen). */
   waitForConnection(index?: number): Promise<ConnectionRecord>;
+  /** Resolves once `condition()` holds; checked now and after everything the receiver sees or does. */
+  waitUntil(condition: () => boolean): Promise<void>;
+  /** Resolves with the `index`-th upgrade request (default: the next one), before any delay. */
+  waitForUpgrade(index?: number): Promise<UpgradeRecord>;
 
   /** These send even when `silent`; they return the frame text sent. */
   sendReady(options?: SendReadyOptions): string;

@@ -1,6 +1,6 @@
 // A bare phone-side peer for the tests: ws over TLS, no checks of its own beyond the fingerprint.
 import { createHash } from 'node:crypto';
-import type { TLSSocket } from 'node:tls';
+import type { PeerCertificate, TLSSocket } from 'node:tls';
 import WebSocket from 'ws';
 
 import type { Receiver } from '../receiver';
@@ -11,6 +11,8 @@ export interface TestClient {
   ws: WebSocket;
   /** SHA-256 of the certificate the server presented. */
   fingerprint: string;
+  /** Validity of the certificate the server presented. */
+  validTo: Date;
   /** Raw text frames received, in order. */
   texts: string[];
   binaryCount: number;
@@ -27,10 +29,9 @@ export function connect(receiver: Receiver, path = '/ws'): Promise<TestClient> {
   const texts: string[] = [];
   const listeners = new Set<() => void>();
   let binaryCount = 0;
-  let fingerprint = '';
+  let certificate: PeerCertificate | undefined;
   ws.on('upgrade', (response) => {
-    const der = (response.socket as TLSSocket).getPeerCertificate().raw;
-    fingerprint = createHash('sha256').update(der).digest('hex');
+    certificate = (response.socket as TLSSocket).getPeerCertificate();
   });
   ws.on('message', (data, isBinary) => {
     if (isBinary) binaryCount += 1;
@@ -38,11 +39,21 @@ export function connect(receiver: Receiver, path = '/ws'): Promise<TestClient> {
     for (const listener of [...listeners]) listener();
   });
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const parsed = () => texts.map((text) => JSON.parse(text) as Message);
+  const parsed = () =>
+    texts.flatMap((text) => {
+      try {
+        return [JSON.parse(text) as Message];
+      } catch {
+        return [];
+      }
+    });
   const client: TestClient = {
     ws,
     get fingerprint() {
-      return fingerprint;
+      return certificate ? createHash('sha256').update(certificate.raw).digest('hex') : '';
+    },
+    get validTo() {
+      return new Date(certificate?.valid_to ?? NaN);
     },
     texts,
     get binaryCount() {
