@@ -3,6 +3,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
+
 // A name ending in _rounded is the Round style, _outlined the Outlined one, a bare name Filled.
 const iconNames = [
   'arrow_back',
@@ -69,4 +71,13 @@ ${entries.join('\n')}
 export type IconName = keyof typeof iconPaths;
 `;
 
-writeFileSync(outputPath, output);
+// Written as Prettier would, so that a rerun leaves the committed file unchanged.
+async function write(): Promise<void> {
+  const options = await resolveConfig(outputPath);
+  writeFileSync(outputPath, await format(output, { ...options, filepath: outputPath }));
+}
+
+write().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
