@@ -9,8 +9,6 @@ import { appTheme } from './ui/theme';
 export { buildTheme } from './ui/theme';
 export type { ComponentTheme, PulsivoTheme } from './ui/theme';
 
-export const appTitle = 'Pulsivo';
-
 /**
  * The root: the one light theme and the home screen. It keeps no state; every other screen
  * opens from the home screen.
