@@ -1,0 +1,270 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { countGraphemes } from 'unicode-segmenter/grapheme';
+
+import type { OutgoingRequest } from '../models/outgoing_request';
+import type { FocusNode, FocusTarget } from '../platform/focus_node';
+import type { TextFieldController, TextRange } from '../platform/text_field_controller';
+import type { DraftController } from '../services/draft_controller';
+import { requestFeedback } from './request_feedback';
+import { AppIconButton, FilledButton, useComponentTheme } from './themed';
+
+export { requestFeedback } from './request_feedback';
+
+export type EditorPanelProps = {
+  draft: DraftController;
+  /** The newest recent request that is not terminal. */
+  activeRequest?: OutgoingRequest;
+  /** The last recent request, whatever its state. */
+  latestRequest?: OutgoingRequest;
+  isReady: boolean;
+  onSend: () => void;
+  onCancel: () => void;
+  /** Width available to the composer; measured from its own layout when not given. */
+  width?: number;
+  /** Height available to the composer (it shrinks with the keyboard); measured when not given. */
+  height?: number;
+};
+
+/** Below this available height the composer drops its header and feedback line. */
+export const compactHeightBelowPx = 290;
+/** From this available width on the header also shows the character counter. */
+export const wideWidthFromPx = 440;
+
+export const notReadyFeedback = 'Puedes preparar tu texto antes de conectar.';
+export const editorHint = 'Escribe o dicta lo que quieres enviar…';
+
+const editorFontSizePx = 19;
+const editorLineHeightPx = editorFontSizePx * 1.45;
+const editorBorderRadiusPx = 20;
+const editorFillColor = '#FFFFFF';
+
+/** The counter's text: user-perceived characters (extended grapheme clusters), plural for every count. */
+export function characterCountText(text: string): string {
+  return `${countGraphemes(text)} caracteres`;
+}
+
+/** Redraws the composer on every change of the draft, whoever else listens to it. */
+function useDraftRedraw(draft: DraftController): void {
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
+  useEffect(() => {
+    draft.addListener(redraw);
+    return () => draft.removeListener(redraw);
+  }, [draft]);
+}
+
+/** The layout's size when the home screen gives it, otherwise the composer's own. */
+function useAvailableSize(width: number | undefined, height: number | undefined) {
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const onLayout =
+    width === undefined || height === undefined
+      ? (event: LayoutChangeEvent) => {
+          const { width: w, height: h } = event.nativeEvent.layout;
+          setMeasured((current) =>
+            current.width === w && current.height === h ? current : { width: w, height: h },
+          );
+        }
+      : undefined;
+  return {
+    width: width ?? measured.width,
+    height: height ?? measured.height,
+    onLayout,
+  };
+}
+
+type DraftTextFieldProps = {
+  textController: TextFieldController;
+  focusNode: FocusNode;
+};
+
+/**
+ * The composer's field. The native field owns what is typed: a controlled value would race the
+ * keyboard (cursor jumps, broken dictation), so the field starts from the draft and reports
+ * every change into it; only changes made elsewhere (the draft being cleared) go back to it.
+ */
+function DraftTextField({ textController, focusNode }: DraftTextFieldProps) {
+  const theme = useTheme();
+  const { textField } = useComponentTheme();
+  const inputRef = useRef<TextInput>(null);
+  const [initialText] = useState(() => textController.text);
+  const nativeText = useRef(initialText);
+  const nativeSelection = useRef<TextRange>(textController.selection);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    const target: FocusTarget = {
+      focus: () => inputRef.current?.focus(),
+      blur: () => inputRef.current?.blur(),
+    };
+    focusNode.attach(target);
+    return () => focusNode.detach(target);
+  }, [focusNode]);
+
+  useEffect(() => {
+    const pushToNative = () => {
+      const { text, selection } = textController;
+      if (text === nativeText.current) return;
+      nativeText.current = text;
+      nativeSelection.current = selection;
+      const input = inputRef.current;
+      if (input === null) return;
+      if (text.length === 0) {
+        input.clear();
+      } else {
+        input.setNativeProps({ text, selection });
+      }
+    };
+    textController.addListener(pushToNative);
+    // The draft may have changed between the first render and now.
+    pushToNative();
+    return () => textController.removeListener(pushToNative);
+  }, [textController]);
+
+  const onChangeText = (text: string) => {
+    nativeText.current = text;
+    textController.setValue({ text, selection: nativeSelection.current });
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    nativeSelection.current = { start, end };
+    if (nativeText.current === textController.text) {
+      textController.selection = { start, end };
+    }
+  };
+
+  // Enabled and unfocused: a thin line at radius 20; focused: the theme's shape without a line.
+  const border = focused
+    ? { ...textField.baseBorder, radius: textField.borderRadius }
+    : { ...textField.enabledBorder, radius: editorBorderRadiusPx };
+
+  return (
+    <TextInput
+      ref={inputRef}
+      testID="editor-area"
+      style={[
+        styles.field,
+        {
+          color: theme.colors.onSurface,
+          borderColor: border.color,
+          borderWidth: border.width,
+          borderRadius: border.radius,
+        },
+      ]}
+      defaultValue={initialText}
+      onChangeText={onChangeText}
+      onSelectionChange={onSelectionChange}
+      onFocus={() => {
+        setFocused(true);
+        focusNode.handleFocus();
+      }}
+      onBlur={() => {
+        setFocused(false);
+        focusNode.handleBlur();
+      }}
+      placeholder={editorHint}
+      placeholderTextColor={theme.colors.onSurfaceVariant}
+      selectionColor={theme.colors.primary}
+      cursorColor={theme.colors.primary}
+      multiline
+      scrollEnabled
+      submitBehavior="newline"
+      autoCapitalize="none"
+      autoCorrect
+      spellCheck
+      textAlignVertical="top"
+      underlineColorAndroid="transparent"
+    />
+  );
+}
+
+/** The composer: the draft's field, its counter, the feedback on the latest send, send and cancel. */
+export function EditorPanel({
+  draft,
+  activeRequest,
+  latestRequest,
+  isReady,
+  onSend,
+  onCancel,
+  width,
+  height,
+}: EditorPanelProps) {
+  useDraftRedraw(draft);
+  const size = useAvailableSize(width, height);
+  const busy = activeRequest !== undefined && !activeRequest.isTerminal;
+  const compact = size.height < compactHeightBelowPx;
+  const wide = size.width >= wideWidthFromPx;
+  const canSend = isReady && draft.hasDraft && !draft.isSending && !busy;
+  const feedback = isReady ? requestFeedback(latestRequest) : notReadyFeedback;
+
+  // Every slot keeps its place in the tree, so the field survives the switch to compact.
+  return (
+    <View style={styles.panel} onLayout={size.onLayout}>
+      {!compact && (
+        <View style={styles.header}>
+          <Text variant="titleLarge" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            Escribe para tu PC
+          </Text>
+          {wide && <View style={styles.headerGap} />}
+          {wide && <Text variant="bodySmall">{characterCountText(draft.textController.text)}</Text>}
+        </View>
+      )}
+      <DraftTextField textController={draft.textController} focusNode={draft.focusNode} />
+      {!compact && (
+        <Text variant="bodySmall" accessibilityLiveRegion="polite" testID="editor-feedback">
+          {feedback}
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        {busy && (
+          <AppIconButton
+            icon="stop_rounded"
+            mode="contained-tonal"
+            tooltip="Cancelar escritura"
+            onPress={() => onCancel()}
+            style={styles.cancel}
+          />
+        )}
+        <FilledButton
+          testID="send-button"
+          icon={busy ? 'hourglass_top_rounded' : 'arrow_upward_rounded'}
+          disabled={!canSend}
+          onPress={() => onSend()}
+          style={styles.send}
+          contentStyle={styles.sendContent}
+        >
+          {busy ? 'Enviando…' : 'Enviar'}
+        </FilledButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, alignSelf: 'stretch', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { fontWeight: '700', flexShrink: 1 },
+  headerGap: { flex: 1, minWidth: 12 },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: editorFillColor,
+    fontSize: editorFontSizePx,
+    lineHeight: editorLineHeightPx,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 14,
+  },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cancel: { margin: 0 },
+  send: { flex: 1 },
+  sendContent: { minHeight: 48 },
+});
