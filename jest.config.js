@@ -24,7 +24,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/tools'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/'],
+      // Screens run in their own project; a screen's plain-Node logic opts in as *.node.test.ts.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)'],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },

@@ -15,9 +15,6 @@ jest.mock('../../platform/qr_scanner', () => {
   return { QrScannerPlatformError: PlatformError, scanQrCode: jest.fn() };
 });
 
-// TEMP until the brand image lands.
-jest.mock('../../../assets/brand/pulsivo-icon.png', () => 1, { virtual: true });
-
 const scanQrCodeMock = jest.mocked(scanQrCode);
 
 const invalidMessage = 'El código no es un QR válido de Pulsivo.';
