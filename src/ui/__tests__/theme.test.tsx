@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { useContext } from 'react';
 import { StyleSheet, Text as NativeText, type TextStyle } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
@@ -49,12 +48,25 @@ function mockHomePageProbe() {
   );
 }
 
-function flatStyle(element: ReactTestInstance): Record<string, unknown> {
+// The parts of a rendered node these tests read.
+type TestNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: TestNode | null;
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
+};
+
+/** Whether `root` draws the icon path `d` somewhere inside it. */
+function drawsPath(root: TestNode, d: string): boolean {
+  return root.findAll((node) => node.props.d === d).length > 0;
+}
+
+function flatStyle(element: TestNode): Record<string, unknown> {
   return (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
 }
 
 /** The nearest host view around `element` that paints a background. */
-function paintedContainer(element: ReactTestInstance): Record<string, unknown> {
+function paintedContainer(element: TestNode): Record<string, unknown> {
   for (let node = element.parent; node; node = node.parent) {
     if (typeof node.type === 'string' && flatStyle(node).backgroundColor !== undefined) {
       return flatStyle(node);
@@ -170,10 +182,8 @@ describe('PulsivoApp', () => {
     render(<PulsivoApp />);
     expect(screen.getByTestId('probe-primary')).toHaveTextContent('#175DEB');
     expect(screen.getByTestId('probe-insets')).toHaveTextContent('provided');
-    const icon = screen.getByTestId('probe-icon', { includeHiddenElements: true });
-    expect(icon.findAll((node) => node.props.d === iconPaths.history_rounded[0])).not.toHaveLength(
-      0,
-    );
+    const icon: TestNode = screen.getByTestId('probe-icon', { includeHiddenElements: true });
+    expect(drawsPath(icon, iconPaths.history_rounded[0])).toBe(true);
   });
 });
 
@@ -215,7 +225,7 @@ describe('icons', () => {
 
   it('draws a Material icon at the asked size and colour', () => {
     render(<MaterialIcon name="tune_rounded" size={20} color="#426287" testID="icon" />);
-    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    const icon: TestNode = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(icon.props).toMatchObject({ width: 20, height: 20 });
     const paths = icon.findAll((node) => node.props.d === iconPaths.tune_rounded[0]);
     expect(paths.length).toBeGreaterThan(0);
@@ -242,8 +252,8 @@ describe('themed components', () => {
     );
     expect(flatStyle(screen.getByTestId('bar'))).toMatchObject({ backgroundColor: '#F5F9FF' });
     expect(flatStyle(screen.getByText('Conectar'))).toMatchObject({ color: '#0F172A' });
-    const back = screen.getByRole('button', { name: 'Back' });
-    expect(back.findAll((node) => node.props.d === iconPaths.arrow_back[0])).not.toHaveLength(0);
+    const back: TestNode = screen.getByRole('button', { name: 'Back' });
+    expect(drawsPath(back, iconPaths.arrow_back[0])).toBe(true);
     expect(JSON.stringify(screen.toJSON())).not.toContain('□');
     fireEvent.press(back);
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -277,7 +287,7 @@ describe('themed components', () => {
     renderWithProviders(<ButtonKind onPress={jest.fn()}>Enviar</ButtonKind>);
     const button = screen.getByRole('button', { name: 'Enviar' });
     let radius: unknown;
-    for (let node: ReactTestInstance | null = button; node && radius === undefined;) {
+    for (let node: TestNode | null = button; node && radius === undefined;) {
       radius = flatStyle(node).borderRadius;
       node = node.parent;
     }
@@ -296,7 +306,7 @@ describe('themed components', () => {
 
   it('keeps the outlined button at least 48 wide and 52 high', () => {
     renderWithProviders(<OutlinedButton onPress={jest.fn()}>Desconectar</OutlinedButton>);
-    const button = screen.getByRole('button', { name: 'Desconectar' });
+    const button: TestNode = screen.getByRole('button', { name: 'Desconectar' });
     const styles = [button, ...button.findAll((node) => typeof node.type === 'string')].map(
       flatStyle,
     );
@@ -336,11 +346,11 @@ describe('themed components', () => {
       </AppAccordion>,
     );
     const header = screen.getByText('Sin cámara');
-    const root = screen.root;
-    expect(root.findAll((node) => node.props.d === iconPaths.expand_more[0])).not.toHaveLength(0);
+    const root: TestNode = screen.root;
+    expect(drawsPath(root, iconPaths.expand_more[0])).toBe(true);
     expect(screen.queryByText('Dentro')).toBeNull();
     fireEvent.press(header);
     expect(screen.getByText('Dentro')).toBeOnTheScreen();
-    expect(root.findAll((node) => node.props.d === iconPaths.expand_less[0])).not.toHaveLength(0);
+    expect(drawsPath(root, iconPaths.expand_less[0])).toBe(true);
   });
 });
