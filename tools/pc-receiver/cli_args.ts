@@ -1,0 +1,79 @@
+import { isIPv4 } from 'node:net';
+import { parseArgs } from 'node:util';
+
+export interface CliOptions {
+  host: string;
+  port: number;
+  autoApprove: boolean;
+  charsPerSecond: number;
+  computerName: string | undefined;
+}
+
+export type CliParse =
+  { ok: true; options: CliOptions; warnings: string[] } | { ok: false; message: string };
+
+export const usage =
+  'Uso: npm run receiver -- --host <IPv4 privada> [--port N] [--auto-approve] ' +
+  '[--chars-per-second N] [--name "Nombre del PC"]';
+
+const defaultCharsPerSecond = 30;
+
+/** Reads the command line; nothing is bound unless a host is named. */
+export function parseCliArgs(args: string[]): CliParse {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'auto-approve': { type: 'boolean' },
+        'chars-per-second': { type: 'string' },
+        name: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    return { ok: false, message: `${(error as Error).message}\n${usage}` };
+  }
+  const host = values.host;
+  if (host === undefined || host === '') {
+    return {
+      ok: false,
+      message: `Falta --host: indica la dirección IPv4 privada de este PC.\n${usage}`,
+    };
+  }
+  if (!isIPv4(host)) return { ok: false, message: `--host debe ser una dirección IPv4: ${host}` };
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return { ok: false, message: `--port debe ser un entero de 0 a 65535: ${values.port}` };
+  }
+  const speed = values['chars-per-second'];
+  const charsPerSecond = speed === undefined ? defaultCharsPerSecond : Number(speed);
+  if (speed === '' || !(charsPerSecond >= 0)) {
+    return { ok: false, message: `--chars-per-second debe ser un número positivo: ${speed}` };
+  }
+  const warnings = isPrivateIPv4(host)
+    ? []
+    : [`${host} no es una dirección privada: el teléfono rechazará este código.`];
+  return {
+    ok: true,
+    options: {
+      host,
+      port,
+      autoApprove: values['auto-approve'] === true,
+      charsPerSecond,
+      computerName: values.name,
+    },
+    warnings,
+  };
+}
+
+function isPrivateIPv4(host: string): boolean {
+  const [first, second] = host.split('.').map(Number);
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
