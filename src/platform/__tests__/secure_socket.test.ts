@@ -1,0 +1,253 @@
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
+import { PairingData } from '../../models/pairing_data';
+import { createSecureConnectionClient } from '../secure_socket';
+import type {
+  CertificateCheck,
+  SecureFrame,
+  SecureSocket,
+  ServerCertificate,
+} from '../secure_socket_types';
+
+const receivers: Receiver[] = [];
+const sockets: SecureSocket[] = [];
+
+async function receiverWith(options: Partial<ReceiverOptions> = {}): Promise<Receiver> {
+  const receiver = await startReceiver({ host: '127.0.0.1', silent: true, ...options });
+  receivers.push(receiver);
+  return receiver;
+}
+
+function uriOf(receiver: Receiver): string {
+  return `wss://127.0.0.1:${receiver.address.port}/ws`;
+}
+
+function pairingFor(receiver: Receiver, port = receiver.address.port): PairingData {
+  const { fingerprint, token, expiresAt } = receiver.pairing;
+  return new PairingData({
+    host: '127.0.0.1',
+    port,
+    fingerprint,
+    token,
+    expiresAt: new Date(expiresAt * 1000),
+  });
+}
+
+async function open(receiver: Receiver, check: CertificateCheck = () => true) {
+  const socket = await createSecureConnectionClient({ acceptsCertificate: check }).open(
+    uriOf(receiver),
+  );
+  sockets.push(socket);
+  return socket;
+}
+
+type Seen = SecureFrame | { kind: 'done' } | { kind: 'error'; error: unknown };
+
+/** Subscribes and resolves `until(n)` once n events have been seen. */
+function record(socket: SecureSocket) {
+  const seen: Seen[] = [];
+  const waiters: Array<() => void> = [];
+  const push = (event: Seen) => {
+    seen.push(event);
+    waiters.splice(0).forEach((wake) => wake());
+  };
+  const subscription = socket.listen({
+    onFrame: push,
+    onDone: () => push({ kind: 'done' }),
+    onError: (error) => push({ kind: 'error', error }),
+  });
+  const until = async (count: number): Promise<Seen[]> => {
+    while (seen.length < count) {
+      await new Promise<void>((wake) => waiters.push(wake));
+    }
+    return seen;
+  };
+  return { seen, subscription, until };
+}
+
+// Room for the client's last socket events after the receiver saw the end.
+async function fewTurns(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+afterEach(async () => {
+  sockets.splice(0).forEach((socket) => socket.close());
+  await Promise.all(receivers.splice(0).map((receiver) => receiver.close()));
+});
+
+describe('the Node secure socket', () => {
+  it('hands the certificate check the DER, the validity, and the host and port dialled', async () => {
+    const receiver = await receiverWith();
+    const presented: Array<[ServerCertificate, string, number]> = [];
+    await open(receiver, (certificate, host, port) => {
+      presented.push([certificate, host, port]);
+      return true;
+    });
+
+    expect(presented).toHaveLength(1);
+    const [certificate, host, port] = presented[0];
+    expect(Buffer.from(certificate.der).equals(Buffer.from(receiver.certificate.der))).toBe(true);
+    expect(certificate.notBefore.getTime()).toBe(receiver.certificate.notBefore.getTime());
+    expect(certificate.notAfter.getTime()).toBe(receiver.certificate.notAfter.getTime());
+    expect([host, port]).toEqual(['127.0.0.1', receiver.address.port]);
+  });
+
+  it('sends text frames, tells inbound text from binary, and reports the end of the stream', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { until } = record(socket);
+
+    socket.sendText('{"v":2,"type":"ping"}');
+    const sent = await receiver.waitForFrame((frame) => frame.kind === 'text');
+    expect(sent).toMatchObject({ kind: 'text', text: '{"v":2,"type":"ping"}' });
+
+    receiver.sendRaw('¡hola!');
+    receiver.sendBinary(new Uint8Array([7, 8, 9]));
+    receiver.dropConnection({ code: 1000 });
+    expect(await until(3)).toEqual([
+      { kind: 'text', text: '¡hola!' },
+      { kind: 'binary', bytes: new Uint8Array([7, 8, 9]) },
+      { kind: 'done' },
+    ]);
+  });
+
+  it('closes without a close code', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const connection = await receiver.waitForConnection(0);
+
+    socket.close();
+    await connection.closed;
+    expect(connection.closeCode).toBe(1005);
+  });
+
+  it('keeps what arrives before the subscription and delivers it after listen returns', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const connection = await receiver.waitForConnection(0);
+    receiver.sendRaw('early');
+    receiver.dropConnection({ code: 1000 });
+    // The close handshake is over, so the client has read the frame before it.
+    await connection.closed;
+
+    const { seen, until } = record(socket);
+    expect(seen).toEqual([]);
+    expect(await until(2)).toEqual([{ kind: 'text', text: 'early' }, { kind: 'done' }]);
+  });
+
+  it('runs no handler after the subscription is cancelled', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { seen, subscription, until } = record(socket);
+    const connection = await receiver.waitForConnection(0);
+
+    receiver.sendRaw('first');
+    await until(1);
+    subscription.cancel();
+    receiver.sendRaw('second');
+    receiver.dropConnection({ code: 1000 });
+    await connection.closed;
+    await fewTurns();
+    expect(seen).toEqual([{ kind: 'text', text: 'first' }]);
+  });
+
+  it('reports a stream error once, without a done after it', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { seen, until } = record(socket);
+    const connection = await receiver.waitForConnection(0);
+
+    // Beyond what the socket takes in one frame: ws fails the stream.
+    receiver.sendRaw('x'.repeat(2 * 1024 * 1024));
+    const [event] = await until(1);
+    await connection.closed;
+    await fewTurns();
+    expect(event.kind).toBe('error');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('takes frames far above 65536 bytes, so the link applies its own limit', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { until } = record(socket);
+
+    const text = receiver.sendPaddedFrame(65537 * 4);
+    expect(await until(1)).toEqual([{ kind: 'text', text }]);
+  });
+});
+
+describe('the pin of the Node secure socket', () => {
+  it.each([
+    ['another certificate', { presentOtherCertificate: true }, 0],
+    [
+      'an expired certificate',
+      { notBefore: new Date(Date.now() - 7200_000), notAfter: new Date(Date.now() - 3600_000) },
+      0,
+    ],
+    ['the right certificate on another port', {}, 1],
+  ])('refuses %s before anything of the session is written', async (_case, options, portShift) => {
+    const receiver = await receiverWith({ ...options, silent: false });
+    const pairing = pairingFor(receiver, receiver.address.port + portShift);
+
+    await expect(pairing.createHttpClient().open(uriOf(receiver))).rejects.toThrow(
+      'The server certificate does not match the pairing.',
+    );
+    expect(receiver.upgrades).toEqual([]);
+    expect(receiver.frames).toEqual([]);
+    expect(receiver.authReceived).toBe(false);
+  });
+
+  it('opens with the client of the pairing whose certificate, port and validity match', async () => {
+    const receiver = await receiverWith();
+    const socket = await pairingFor(receiver).createHttpClient().open(uriOf(receiver));
+    sockets.push(socket);
+    expect(receiver.upgrades).toEqual([{ path: '/ws', accepted: true }]);
+  });
+
+  it('fails an opening when nothing listens on the port', async () => {
+    const receiver = await receiverWith();
+    const { port } = receiver.address;
+    await receiver.close();
+
+    await expect(
+      createSecureConnectionClient({ acceptsCertificate: () => true }).open(
+        `wss://127.0.0.1:${port}/ws`,
+      ),
+    ).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('opens only wss addresses', async () => {
+    const client = createSecureConnectionClient({ acceptsCertificate: () => true });
+    await expect(client.open('ws://127.0.0.1:1/ws')).rejects.toThrow('Only wss URIs are opened');
+  });
+});
+
+describe('the forced close of the Node connection client', () => {
+  it('aborts an opening before the TLS handshake, and every opening after it', async () => {
+    const receiver = await receiverWith();
+    const client = createSecureConnectionClient({ acceptsCertificate: () => true });
+
+    const opening = client.open(uriOf(receiver));
+    client.close();
+    await expect(opening).rejects.toThrow('The connection client was closed.');
+    await expect(client.open(uriOf(receiver))).rejects.toThrow('The connection client is closed.');
+    expect(receiver.upgrades).toEqual([]);
+  });
+
+  it('aborts an opening that waits for the upgrade answer', async () => {
+    const receiver = await receiverWith({ upgradeDelayMs: 60_000 });
+    const client = createSecureConnectionClient({
+      acceptsCertificate: () => {
+        // Just after the upgrade request goes out.
+        setImmediate(() => client.close());
+        return true;
+      },
+    });
+
+    await expect(client.open(uriOf(receiver))).rejects.toThrow(
+      'The connection client was closed.',
+    );
+    expect(receiver.connections).toEqual([]);
+  });
+});
