@@ -63,7 +63,7 @@ describe('RequestList', () => {
       renderWithProviders(<RequestList requests={[request(1, state)]} onCancel={() => {}} />);
       const row = screen.getByTestId('request-row-id-1');
       // The feedback wraps over as many lines as it needs.
-    expect(within(row).getByText(feedback).props.numberOfLines).toBe(0);
+      expect(within(row).getByText(feedback).props.numberOfLines).toBe(0);
       expect(within(row).queryByLabelText('Cancelar envío') !== null).toBe(cancellable);
     },
   );

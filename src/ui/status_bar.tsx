@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { LinkConnectionState } from '../services/connection_manager';
+import { MaterialIcon, type IconName } from './material_icon';
+import { argbToCss } from './theme_color';
+import { AppCard, AppIconButton, AppTextButton } from './themed';
+
+export type StatusBarProps = {
+  state: LinkConnectionState;
+  computerName?: string;
+  errorText?: string;
+  onConnect: () => void;
+  onCancel: () => void;
+  onSettings: () => void;
+};
+
+type StateTexts = {
+  title: string;
+  subtitle: string;
+  action?: { label: string; kind: 'connect' | 'cancel' };
+};
+
+const connectAction = { label: 'Conectar', kind: 'connect' } as const;
+const cancelAction = { label: 'Cancelar', kind: 'cancel' } as const;
+
+/** Title, subtitle and text button of the card for a link state. */
+export function statusTexts(state: LinkConnectionState, computerName?: string): StateTexts {
+  switch (state) {
+    case LinkConnectionState.disconnected:
+      return { title: 'Conecta tu PC', subtitle: 'Escanea el código', action: connectAction };
+    case LinkConnectionState.connecting:
+      return { title: 'Conectando…', subtitle: 'Espera un momento…', action: cancelAction };
+    case LinkConnectionState.authenticating:
+      return {
+        title: 'Aprueba la conexión en tu PC',
+        subtitle: 'Espera un momento…',
+        action: cancelAction,
+      };
+    case LinkConnectionState.ready:
+      return {
+        title: computerName ?? 'Tu PC está conectada',
+        subtitle: 'Lista para escribir en tu PC',
+      };
+    case LinkConnectionState.error:
+      return { title: 'No se pudo conectar', subtitle: 'Escanea el código', action: connectAction };
+  }
+}
+
+type StateLook = { fill: string; outline: string; icon: IconName; iconColor: string };
+
+const readyLook: StateLook = {
+  fill: argbToCss(0xffe9f6ff),
+  outline: argbToCss(0xffafd9ff),
+  icon: 'check_circle_rounded',
+  iconColor: argbToCss(0xff1164ea),
+};
+
+const otherLook: StateLook = {
+  fill: argbToCss(0xffffffff),
+  outline: argbToCss(0xffdde9f9),
+  icon: 'computer_rounded',
+  iconColor: argbToCss(0xff426287),
+};
+
+export const errorIconColor = argbToCss(0xffba1a1a);
+const stateIconSizePx = 28;
+
+/** The link's card: where the link stands and the actions that belong to it. */
+export function StatusBar({
+  state,
+  computerName,
+  errorText,
+  onConnect,
+  onCancel,
+  onSettings,
+}: StatusBarProps) {
+  // The dialog keeps the text it was opened with, even if the card's text changes meanwhile.
+  const [dialog, setDialog] = useState<{ open: boolean; text: string }>({ open: false, text: '' });
+  const closeDialog = () => setDialog((current) => ({ ...current, open: false }));
+  const texts = statusTexts(state, computerName);
+  const look = state === LinkConnectionState.ready ? readyLook : otherLook;
+  const action = texts.action;
+
+  return (
+    <>
+      <AppCard
+        testID="status-card"
+        style={[styles.card, { backgroundColor: look.fill, borderColor: look.outline }]}
+      >
+        <View style={styles.row}>
+          <MaterialIcon
+            testID="status-icon"
+            name={look.icon}
+            size={stateIconSizePx}
+            color={look.iconColor}
+          />
+          <View
+            testID="status-texts"
+            style={styles.texts}
+            accessible
+            accessibilityLiveRegion="polite"
+          >
+            <Text variant="titleMedium" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {texts.title}
+            </Text>
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
+              {texts.subtitle}
+            </Text>
+          </View>
+          {action !== undefined && (
+            <AppTextButton
+              compact
+              onPress={action.kind === 'connect' ? () => onConnect() : () => onCancel()}
+            >
+              {action.label}
+            </AppTextButton>
+          )}
+          <AppIconButton
+            icon="tune_rounded"
+            tooltip="Configurar conexión"
+            onPress={() => onSettings()}
+          />
+          {errorText !== undefined && (
+            <AppIconButton
+              icon="error_outline"
+              iconColor={errorIconColor}
+              tooltip="Ver error de conexión"
+              onPress={() => setDialog({ open: true, text: errorText })}
+            />
+          )}
+        </View>
+      </AppCard>
+      <Portal>
+        <Dialog testID="status-error-dialog" visible={dialog.open} onDismiss={closeDialog}>
+          <Dialog.Title>Revisa la conexión</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{dialog.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeDialog}>Entendido</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 12,
+  },
+  texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  title: { fontWeight: '600' },
+});
