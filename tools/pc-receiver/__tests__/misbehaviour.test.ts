@@ -1,4 +1,5 @@
 import { connect as tlsConnect } from 'node:tls';
+import WebSocket from 'ws';
 
 import { type Receiver, type ReceiverOptions, startReceiver } from '../receiver';
 import { connect, connectReady, type TestClient } from './tls_client';
@@ -127,6 +128,21 @@ describe('the receiver misbehaving on purpose', () => {
     await jest.advanceTimersByTimeAsync(1);
     const client = await opening;
     expect(client.fingerprint).toBe(target.pairing.fingerprint);
+  });
+
+  it('never turns an upgrade that the client abandoned during the delay into a connection', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const target = await start({ upgradeDelayMs: 12_000 });
+    const { host, port } = target.address;
+    const ws = new WebSocket(`wss://${host}:${port}/ws`, { rejectUnauthorized: false });
+    const closed = new Promise((resolve) => ws.on('close', resolve));
+    ws.on('error', () => undefined);
+    await target.waitForUpgrade(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    ws.terminate();
+    await closed;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(target.connections).toEqual([]);
   });
 
   it('drops the socket right after the first keystroke when told to', async () => {
