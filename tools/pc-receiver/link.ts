@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 
+import type { TokenVerdict } from './pairing';
 import { errorFrame, pongFrame, readInbound, readyFrame, statusFrame } from './messages';
 import { type PlannedFailure, RequestQueue, type TypingRequest } from './request_queue';
 import type { TimerSet } from './timers';
@@ -12,8 +13,6 @@ import {
   type ReceiverEvent,
   type UnauthorizedReason,
 } from './types';
-
-export type TokenVerdict = 'ok' | Exclude<UnauthorizedReason, 'refused' | 'not_authenticated'>;
 
 /** What a link needs from the receiver that owns it. */
 export interface LinkHost {

@@ -51,18 +51,22 @@ export type Inbound =
   | { kind: 'invalid' }
   | { kind: 'wrong_version' };
 
-/** Reads one inbound text frame with plain JSON.parse. */
-export function readInbound(text: string): Inbound {
+/** The JSON object a text frame holds, read with plain JSON.parse; undefined for anything else. */
+export function decodeObject(text: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { kind: 'invalid' };
+    return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'invalid' };
-  }
-  const message = value as Record<string, unknown>;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+export function readInbound(text: string): Inbound {
+  const message = decodeObject(text);
+  if (message === undefined) return { kind: 'invalid' };
   if (message.v !== protocolVersion) return { kind: 'wrong_version' };
   if (typeof message.type !== 'string') return { kind: 'invalid' };
   const requestId = typeof message.requestId === 'string' ? message.requestId : undefined;

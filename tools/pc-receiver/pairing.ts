@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Pairing, PairingPayload } from './types';
+import type { Pairing, PairingPayload, UnauthorizedReason } from './types';
 
 export interface PairingRequest {
   host: string;
@@ -25,4 +25,42 @@ export function makePairing(request: PairingRequest): Pairing {
     expiresAt: Math.floor(request.nowMs / 1000) + request.expiresInSeconds,
   };
   return { payload: JSON.stringify(pairing), pairing };
+}
+
+export type TokenVerdict = 'ok' | Exclude<UnauthorizedReason, 'refused' | 'not_authenticated'>;
+
+/** The phone may take this long to open the link after reading the payload. */
+const tokenGraceMs = 10_000;
+
+/** The current pairing and the tokens already spent; only the current token can open a session. */
+export class TokenBook {
+  private _current: Pairing | undefined;
+  private readonly _used = new Set<string>();
+
+  get current(): Pairing {
+    if (this._current === undefined) throw new Error('the receiver is not listening yet');
+    return this._current;
+  }
+
+  renew(pairing: Pairing): void {
+    this._current = pairing;
+  }
+
+  /** The first use spends the token, whatever comes of it. */
+  consume(token: unknown, nowMs: number): TokenVerdict {
+    const { token: expected, expiresAt } = this.current.pairing;
+    if (typeof token !== 'string' || !sameToken(token, expected)) {
+      return typeof token === 'string' && this._used.has(token) ? 'used_token' : 'wrong_token';
+    }
+    if (this._used.has(expected)) return 'used_token';
+    this._used.add(expected);
+    if (nowMs > expiresAt * 1000 + tokenGraceMs) return 'expired_token';
+    return 'ok';
+  }
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }

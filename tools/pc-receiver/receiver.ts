@@ -1,4 +1,4 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
@@ -6,9 +6,9 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { generateCertificate, type GeneratedCertificate } from './certificate';
-import { Link, type LinkHost, type TokenVerdict } from './link';
-import { paddedPongFrame } from './messages';
-import { makePairing } from './pairing';
+import { Link, type LinkHost } from './link';
+import { decodeObject, paddedPongFrame } from './messages';
+import { makePairing, TokenBook, type TokenVerdict } from './pairing';
 import type { PlannedFailure, TypingRequest } from './request_queue';
 import { TimerSet } from './timers';
 import type {
@@ -58,8 +58,6 @@ export type {
 } from './types';
 
 export const maxFrameBytes = 65536;
-/** The phone may take this long to open the link after reading the payload. */
-const tokenGraceMs = 10_000;
 const defaultValidityBeforeMs = 60_000;
 const defaultValidityAfterMs = 24 * 60 * 60 * 1000;
 
@@ -128,8 +126,7 @@ class PcReceiver implements Receiver, LinkHost {
   private _upgradeDelayMs = 0;
   private _plannedFailure: PlannedFailure | undefined;
   private _served: Link | undefined;
-  private _current: Pairing | undefined;
-  private _usedTokens = new Set<string>();
+  private readonly _tokens = new TokenBook();
   private _authReceived = false;
   private _tlsFailures = 0;
   private _address = { host: '', port: 0 };
@@ -186,11 +183,11 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   get payload(): string {
-    return this._pairingNow().payload;
+    return this._tokens.current.payload;
   }
 
   get pairing(): PairingPayload {
-    return { ...this._pairingNow().pairing };
+    return { ...this._tokens.current.pairing };
   }
 
   get address(): { host: string; port: number } {
@@ -222,14 +219,15 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   newPairing(): Pairing {
-    this._current = makePairing({
+    const pairing = makePairing({
       host: this._options.host,
       port: this._address.port,
       fingerprint: this.certificate.fingerprint,
       expiresInSeconds: this._options.expiresInSeconds ?? defaults.expiresInSeconds,
       nowMs: Date.now(),
     });
-    return { payload: this._current.payload, pairing: { ...this._current.pairing } };
+    this._tokens.renew(pairing);
+    return { payload: pairing.payload, pairing: { ...pairing.pairing } };
   }
 
   configure(options: RuntimeOptions): void {
@@ -249,16 +247,7 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   consumeToken(token: unknown): TokenVerdict {
-    const current = this._pairingNow().pairing;
-    if (typeof token !== 'string' || !sameToken(token, current.token)) {
-      return typeof token === 'string' && this._usedTokens.has(token)
-        ? 'used_token'
-        : 'wrong_token';
-    }
-    if (this._usedTokens.has(current.token)) return 'used_token';
-    this._usedTokens.add(current.token);
-    if (Date.now() > current.expiresAt * 1000 + tokenGraceMs) return 'expired_token';
-    return 'ok';
+    return this._tokens.consume(token, Date.now());
   }
 
   takePlannedFailure(): PlannedFailure | undefined {
@@ -268,7 +257,8 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   logReceived(frame: Frame): void {
-    if (frame.kind === 'text' && !this._authReceived) this._authReceived = isAuthFrame(frame.text);
+    if (frame.kind === 'text' && !this._authReceived)
+      this._authReceived = decodeObject(frame.text)?.type === 'auth';
     this._frames.push(frame);
     this._changed();
   }
@@ -296,10 +286,11 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   waitFor(type: string, options: WaitOptions = {}): Promise<ReceivedMessage> {
-    const isType = (frame: Frame) => frame.kind === 'text' && decode(frame.text)?.type === type;
+    const isType = (frame: Frame) =>
+      frame.kind === 'text' && decodeObject(frame.text)?.type === type;
     return this._frames.waitFor(matching(isType, options), options.fromIndex).then((frame) => {
       const text = frame as Frame & { kind: 'text' };
-      return { frame: text, message: decode(text.text) ?? {} };
+      return { frame: text, message: decodeObject(text.text) ?? {} };
     });
   }
 
@@ -379,11 +370,6 @@ class PcReceiver implements Receiver, LinkHost {
     for (const check of [...this._conditions]) check(closed);
   }
 
-  private _pairingNow(): Pairing {
-    if (this._current === undefined) throw new Error('the receiver is not listening yet');
-    return this._current;
-  }
-
   private _track(socket: Duplex): void {
     if (this._closing !== undefined) {
       socket.destroy();
@@ -448,29 +434,8 @@ class PcReceiver implements Receiver, LinkHost {
   }
 }
 
-function sameToken(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function pathOf(request: IncomingMessage): string {
   return new URL(request.url ?? '/', 'https://receiver.invalid').pathname;
-}
-
-function decode(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function isAuthFrame(text: string): boolean {
-  return decode(text)?.type === 'auth';
 }
 
 function matching(
