@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import Svg from 'react-native-svg';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { iconPaths } from '../icon_data';
 
@@ -26,13 +25,21 @@ function buttonNames(): string[] {
     .map((node) => node.props.accessibilityLabel ?? textOf(node));
 }
 
-function textOf(node: { props: { children?: unknown }; children: unknown[] }): string {
-  const texts = within(node as never).queryAllByText(/.+/);
+/** A text button's label: the texts inside it. */
+function textOf(node: Parameters<typeof within>[0]): string {
+  const texts = within(node).queryAllByText(/.+/);
   return texts.map((text) => String(text.props.children)).join('');
 }
 
+// The few members of a rendered element read here.
+type RenderedNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
+};
+
 /** The path data and colour that an icon draws. */
-function drawnIcon(svg: ReactTestInstance) {
+function drawnIcon(svg: RenderedNode) {
   const paths = svg.findAll(
     (node) => typeof node.props.d === 'string' && node.props.fill !== undefined,
   );
