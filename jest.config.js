@@ -47,7 +47,7 @@ module.exports = {
         ],
       },
       transformIgnorePatterns,
-      passWithNoTests: true,
     },
   ],
+  passWithNoTests: true,
 };
