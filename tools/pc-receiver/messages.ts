@@ -36,14 +36,20 @@ export function errorFrame(code: string, requestId?: string): string {
 
 export const pongFrame = JSON.stringify({ v: protocolVersion, type: 'pong' });
 
-/** A valid pong whose UTF-8 size is exactly `totalBytes`, padded with an ignored key. */
-export function paddedPongFrame(totalBytes: number): string {
+/**
+ * A valid pong whose UTF-8 size is exactly `totalBytes`, padded with an ignored key. Multi-byte
+ * padding ("ñ", 2 bytes each) makes the byte count far larger than the character count.
+ */
+export function paddedPongFrame(totalBytes: number, multibyte = false): string {
   const empty = JSON.stringify({ v: protocolVersion, type: 'pong', pad: '' });
   const padBytes = totalBytes - Buffer.byteLength(empty, 'utf8');
   if (!Number.isInteger(totalBytes) || padBytes < 0) {
     throw new RangeError(`a padded frame needs at least ${empty.length} bytes`);
   }
-  return JSON.stringify({ v: protocolVersion, type: 'pong', pad: 'x'.repeat(padBytes) });
+  const pad = multibyte
+    ? 'ñ'.repeat(Math.floor(padBytes / 2)) + 'x'.repeat(padBytes % 2)
+    : 'x'.repeat(padBytes);
+  return JSON.stringify({ v: protocolVersion, type: 'pong', pad });
 }
 
 export type Inbound =

@@ -17,6 +17,7 @@ import type {
   ConnectionRecord,
   Frame,
   Keystroke,
+  PaddedFrameOptions,
   Pairing,
   PairingPayload,
   ReceivedMessage,
@@ -41,6 +42,7 @@ export type {
   ConnectionRecord,
   Frame,
   Keystroke,
+  PaddedFrameOptions,
   Pairing,
   PairingPayload,
   ReceivedMessage,
@@ -332,8 +334,8 @@ class PcReceiver implements Receiver, LinkHost {
     this._target(options).sendBinary(bytes);
   }
 
-  sendPaddedFrame(totalBytes: number, options: TargetOptions = {}): string {
-    const text = paddedPongFrame(totalBytes);
+  sendPaddedFrame(totalBytes: number, options: PaddedFrameOptions = {}): string {
+    const text = paddedPongFrame(totalBytes, options.multibyte === true);
     this._target(options).sendText(text);
     return text;
   }

@@ -162,6 +162,11 @@ export interface TargetOptions {
   connectionId?: number;
 }
 
+export interface PaddedFrameOptions extends TargetOptions {
+  /** Pad with "ñ" (2 bytes, 1 UTF-16 unit) instead of ASCII. */
+  multibyte?: boolean;
+}
+
 export interface WaitOptions {
   connectionId?: number;
   /** Ignore frames logged before this index of the log. */
@@ -217,7 +222,7 @@ export interface Receiver {
   sendRaw(text: string, options?: TargetOptions): void;
   sendBinary(bytes?: Uint8Array, options?: TargetOptions): void;
   /** A valid "pong" padded to exactly `totalBytes` UTF-8 bytes. */
-  sendPaddedFrame(totalBytes: number, options?: TargetOptions): string;
+  sendPaddedFrame(totalBytes: number, options?: PaddedFrameOptions): string;
   /** Destroys the socket (no close frame), or closes it with `code` when given. */
   dropConnection(options?: TargetOptions & { code?: number }): void;
   /** The next text to start typing fails with `code` after `afterChars` keystrokes. */

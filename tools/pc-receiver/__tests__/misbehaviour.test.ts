@@ -76,13 +76,18 @@ describe('the receiver misbehaving on purpose', () => {
     expect(target.authReceived).toBe(true);
   });
 
-  it.each([65536, 65537])('sends a valid pong of exactly %i bytes', async (size) => {
+  it.each([
+    [65536, false],
+    [65537, false],
+    [65537, true],
+  ])('sends a valid pong of exactly %i bytes (multi-byte padding: %s)', async (size, multibyte) => {
     const target = await start();
     const client = await open(target, true);
-    const text = target.sendPaddedFrame(size);
+    const text = target.sendPaddedFrame(size, { multibyte });
     const received = await client.next('pong');
-    expect(Buffer.byteLength(client.texts.at(-1) ?? '', 'utf8')).toBe(size);
     expect(client.texts.at(-1)).toBe(text);
+    expect(Buffer.byteLength(text, 'utf8')).toBe(size);
+    expect(text.length < size).toBe(multibyte);
     expect(received).toMatchObject({ v: 2, type: 'pong' });
   });
 
