@@ -35,16 +35,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Every controller that the home screen creates, in order. */
+function trackControllers(): HomePageState[] {
+  const created: HomePageState[] = [];
+  const initState = HomePageState.prototype.initState;
+  jest.spyOn(HomePageState.prototype, 'initState').mockImplementation(function (
+    this: HomePageState,
+  ) {
+    created.push(this);
+    initState.call(this);
+  });
+  return created;
+}
+
 describe('the home screen', () => {
   it('makes a fresh controller for every mount under StrictMode and disposes each one', () => {
-    const created: HomePageState[] = [];
-    const initState = HomePageState.prototype.initState;
-    jest.spyOn(HomePageState.prototype, 'initState').mockImplementation(function (
-      this: HomePageState,
-    ) {
-      created.push(this);
-      initState.call(this);
-    });
+    const created = trackControllers();
 
     // Outermost, as in a development build; inside the providers React mounts it only once.
     const { unmount } = render(
@@ -88,6 +94,18 @@ describe('the home screen', () => {
 
     expect(screen.queryByTestId('pairing-page')).toBeNull();
     expect(screen.getByText('Conectando…')).toBeOnTheScreen();
+  });
+
+  it('shows the snack message that the controller asks for', async () => {
+    const created = trackControllers();
+    renderWithProviders(<HomePage />);
+
+    // The send button is disabled while disconnected; the controller still answers a send.
+    await act(async () => {
+      await created[0]._send();
+    });
+
+    expect(screen.getByText('Conecta tu PC antes de enviar.')).toBeOnTheScreen();
   });
 
   it('opens the privacy page and closes it again', () => {
