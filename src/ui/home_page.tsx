@@ -1,17 +1,29 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { EditorPanel } from './editor_panel';
+import { ErrorDialog } from './error_dialog';
+import { HelpDialog } from './help_dialog';
+import { HistorySheet } from './history_sheet';
+import {
+  bodyGapPx,
+  bodyPaddingBottomPx,
+  bodyPaddingHorizontalPx,
+  bodyPaddingTopPx,
+  homeLayout,
+  privacyLinkBottomPx,
+} from './home_layout';
 import { HomePageState } from './home_page_state';
 import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
-import { RequestList } from './request_list';
+import { SettingsSheet } from './settings_sheet';
 import { StatusBar } from './status_bar';
-import { AppPage, AppTextButton, FilledButton, OutlinedButton } from './themed';
+import { AppBar, AppBarAction, AppBarContent, AppPage, AppTextButton } from './themed';
+import { useKeyboardHeight } from './use_keyboard_height';
 
 /** The full-screen page open over the home screen, if any. */
 export type HomeOverlayPage = 'pairing' | 'privacy';
@@ -141,56 +153,233 @@ type HomeBodyProps = {
   onPrivacy: () => void;
 };
 
+type Size = { width: number; height: number };
+
+/** A sheet open over the home screen, if any. */
+export type HomeSheet = 'settings' | 'history';
+
+const appBarHeightPx = 64;
+const logoWidthPx = 172;
+const logoHeightPx = 42;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../assets/brand/pulsivo-logo.png');
+
+/**
+ * The body's size until it has been measured: the window less the safe area and the app bar,
+ * so that the first frame is already laid out for the screen it is on.
+ */
+function useInitialBodySize(): Size {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return {
+    width: Math.max(0, window.width - insets.left - insets.right),
+    height: Math.max(0, window.height - insets.top - insets.bottom - appBarHeightPx),
+  };
+}
+
+/** Keeps a measured height, redrawing only when it changes. */
+function useMeasuredHeight(): [number | undefined, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    setHeight((current) => (current === measured ? current : measured));
+  }, []);
+  return [height, onLayout];
+}
+
+/**
+ * The sheets and dialogs of the home screen. `_settings` resolves once its sheet has closed, by
+ * whatever means; the others are not waited for.
+ */
+function useHomeOverlays(controller: HomePageState) {
+  const [sheet, setSheet] = useState<HomeSheet | undefined>(undefined);
+  const [helpOpen, setHelpOpen] = useState(false);
+  // The error dialog keeps the text it was opened with, and outlives the card that opened it.
+  const [errorDialog, setErrorDialog] = useState({ open: false, text: '' });
+  const settingsClosed = useRef<(() => void) | undefined>(undefined);
+
+  const closeSheet = useCallback(() => {
+    setSheet(undefined);
+    const resolve = settingsClosed.current;
+    settingsClosed.current = undefined;
+    resolve?.();
+  }, []);
+
+  const _settings = useCallback(async () => {
+    await new Promise<void>((resolve) => {
+      settingsClosed.current?.();
+      settingsClosed.current = resolve;
+      setSheet('settings');
+    });
+    if (controller.attached && !controller.disposed) controller.markNeedsBuild();
+  }, [controller]);
+
+  const _history = useCallback(() => {
+    settingsClosed.current?.();
+    settingsClosed.current = undefined;
+    setSheet('history');
+  }, []);
+
+  const _help = useCallback(() => setHelpOpen(true), []);
+  const closeHelp = useCallback(() => setHelpOpen(false), []);
+  const showError = useCallback((text: string) => setErrorDialog({ open: true, text }), []);
+  const closeError = useCallback(
+    () => setErrorDialog((current) => ({ ...current, open: false })),
+    [],
+  );
+
+  // A sheet that goes with the screen still counts as closed.
+  useEffect(() => () => settingsClosed.current?.(), []);
+
+  return {
+    sheet,
+    closeSheet,
+    _settings,
+    _history,
+    _help,
+    helpOpen,
+    closeHelp,
+    errorDialog,
+    showError,
+    closeError,
+  };
+}
+
 /** What the home screen draws from its controller; redrawn on every change it reports. */
 export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const connect = () => void controller._connect();
-  const disconnect = () => controller._disconnect();
+  const overlays = useHomeOverlays(controller);
+  const initialSize = useInitialBodySize();
+  const [measured, setMeasured] = useState<Size | undefined>(undefined);
+  const [statusCardHeightPx, onStatusCardLayout] = useMeasuredHeight();
+  const [privacyLinkHeightPx, onPrivacyLinkLayout] = useMeasuredHeight();
+  const keyboardHeightPx = useKeyboardHeight();
+  const size = measured ?? initialSize;
+  const layout = homeLayout({
+    widthPx: size.width,
+    heightPx: size.height,
+    keyboardHeightPx,
+    statusCardHeightPx,
+    privacyLinkHeightPx,
+  });
+
+  const onBodyLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((current) =>
+      current?.width === width && current.height === height ? current : { width, height },
+    );
+  }, []);
+
+  const connect = useCallback(() => void controller._connect(), [controller]);
+  const disconnect = useCallback(() => controller._disconnect(), [controller]);
+  const cancelRequest = useCallback(
+    (requestId: string) => controller._cancelRequest(requestId),
+    [controller],
+  );
+  const { _settings, _history, _help } = overlays;
 
   return (
     <AppPage testID="home-page">
-      <SafeAreaView style={styles.body}>
-        <StatusBar
-          state={snapshot.linkState}
-          computerName={snapshot.computerName}
-          errorText={snapshot.errorText}
-          onConnect={connect}
-          onCancel={disconnect}
-          // The settings sheet arrives with the full layout; its two actions are below for now.
-          onSettings={() => {}}
+      <AppBar>
+        <AppBarContent
+          title={
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Pulsivo"
+              testID="home-logo"
+            />
+          }
+          style={styles.appBarTitle}
         />
-        <View style={styles.composer} testID="composer">
-          <EditorPanel
-            draft={snapshot.draft}
-            activeRequest={snapshot.activeRequest}
-            latestRequest={snapshot.latestRequest}
-            isReady={snapshot.isReady}
-            onSend={() => void controller._send()}
-            onCancel={() => controller._cancel()}
-          />
+        <AppBarAction icon="history_rounded" tooltip="Envíos recientes" onPress={_history} />
+        <AppBarAction icon="help_outline_rounded" tooltip="Ayuda" onPress={_help} />
+      </AppBar>
+      {/* The app bar already keeps clear of the status bar. */}
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea}>
+        <View testID="home-body" style={styles.body} onLayout={onBodyLayout}>
+          <View
+            testID="home-column"
+            style={[
+              styles.column,
+              {
+                width: layout.contentWidthPx,
+                height: layout.availableHeightPx,
+                paddingBottom: layout.showPrivacyLink ? privacyLinkBottomPx : bodyPaddingBottomPx,
+              },
+            ]}
+          >
+            {layout.showStatusCard && (
+              <View onLayout={onStatusCardLayout}>
+                <StatusBar
+                  state={snapshot.linkState}
+                  computerName={snapshot.computerName}
+                  errorText={snapshot.errorText}
+                  onConnect={connect}
+                  onCancel={disconnect}
+                  onSettings={() => void _settings()}
+                  onShowError={overlays.showError}
+                />
+              </View>
+            )}
+            <View style={styles.composer} testID="composer">
+              <EditorPanel
+                draft={snapshot.draft}
+                activeRequest={snapshot.activeRequest}
+                latestRequest={snapshot.latestRequest}
+                isReady={snapshot.isReady}
+                onSend={() => void controller._send()}
+                onCancel={() => controller._cancel()}
+                width={layout.composerWidthPx}
+                height={layout.composerHeightPx}
+              />
+            </View>
+            {layout.showPrivacyLink && (
+              <View onLayout={onPrivacyLinkLayout} style={styles.privacyLink}>
+                <AppTextButton onPress={onPrivacy}>Tu privacidad</AppTextButton>
+              </View>
+            )}
+          </View>
         </View>
-        <RequestList
-          requests={snapshot.requests}
-          onCancel={(requestId) => controller._cancelRequest(requestId)}
-        />
-        <View style={styles.actions}>
-          <FilledButton icon="qr_code_scanner" onPress={connect} style={styles.action}>
-            Conectar con QR
-          </FilledButton>
-          <OutlinedButton onPress={disconnect} style={styles.action}>
-            Desconectar
-          </OutlinedButton>
-        </View>
-        <AppTextButton onPress={onPrivacy}>Tu privacidad</AppTextButton>
       </SafeAreaView>
+      <SettingsSheet
+        controller={controller}
+        visible={overlays.sheet === 'settings'}
+        onClose={overlays.closeSheet}
+        onConnect={connect}
+        onDisconnect={disconnect}
+      />
+      <HistorySheet
+        controller={controller}
+        visible={overlays.sheet === 'history'}
+        onClose={overlays.closeSheet}
+        onCancelRequest={cancelRequest}
+      />
+      <HelpDialog visible={overlays.helpOpen} onDismiss={overlays.closeHelp} />
+      <ErrorDialog
+        visible={overlays.errorDialog.open}
+        text={overlays.errorDialog.text}
+        onDismiss={overlays.closeError}
+      />
     </AppPage>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, padding: 16, gap: 12 },
-  composer: { flex: 1 },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: { flex: 1 },
+  appBarTitle: { justifyContent: 'center', alignItems: 'flex-start' },
+  logo: { width: logoWidthPx, height: logoHeightPx },
+  safeArea: { flex: 1 },
+  body: { flex: 1, alignItems: 'center' },
+  column: {
+    paddingHorizontal: bodyPaddingHorizontalPx,
+    paddingTop: bodyPaddingTopPx,
+    gap: bodyGapPx,
+  },
+  composer: { flex: 1, minHeight: 0 },
+  privacyLink: { alignItems: 'center' },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { LinkConnectionState } from '../services/connection_manager';
+import { ErrorDialog } from './error_dialog';
 import { MaterialIcon, type IconName } from './material_icon';
 import { argbToCss } from './theme_color';
 import { AppCard, AppIconButton, AppTextButton } from './themed';
@@ -14,6 +15,11 @@ export type StatusBarProps = {
   onConnect: () => void;
   onCancel: () => void;
   onSettings: () => void;
+  /**
+   * Opens the error dialog with the card's current error text. A screen that may drop the card
+   * while the dialog is open hosts the dialog itself through this; without it the card hosts it.
+   */
+  onShowError?: (text: string) => void;
 };
 
 type StateTexts = {
@@ -75,6 +81,7 @@ export function StatusBar({
   onConnect,
   onCancel,
   onSettings,
+  onShowError,
 }: StatusBarProps) {
   // The dialog keeps the text it was opened with, even if the card's text changes meanwhile.
   const [dialog, setDialog] = useState<{ open: boolean; text: string }>({ open: false, text: '' });
@@ -127,22 +134,18 @@ export function StatusBar({
               icon="error_outline"
               iconColor={errorIconColor}
               tooltip="Ver error de conexión"
-              onPress={() => setDialog({ open: true, text: errorText })}
+              onPress={() =>
+                onShowError !== undefined
+                  ? onShowError(errorText)
+                  : setDialog({ open: true, text: errorText })
+              }
             />
           )}
         </View>
       </AppCard>
-      <Portal>
-        <Dialog testID="status-error-dialog" visible={dialog.open} onDismiss={closeDialog}>
-          <Dialog.Title>Revisa la conexión</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog}>Entendido</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {onShowError === undefined && (
+        <ErrorDialog visible={dialog.open} text={dialog.text} onDismiss={closeDialog} />
+      )}
     </>
   );
 }

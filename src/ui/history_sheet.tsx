@@ -1,0 +1,42 @@
+import { memo, useSyncExternalStore } from 'react';
+import { Text } from 'react-native-paper';
+
+import { BottomSheet, SheetHeader } from './bottom_sheet';
+import type { HomePageState } from './home_page_state';
+import { RequestList } from './request_list';
+
+export const emptyHistoryText = 'Tus próximos envíos aparecerán aquí.';
+
+export type HistorySheetProps = {
+  controller: HomePageState;
+  visible: boolean;
+  onClose: () => void;
+  /** Called with a request's identifier after the sheet has been closed by its cancel button. */
+  onCancelRequest: (requestId: string) => void;
+};
+
+/** This session's recent sends, following every request update while it is open. */
+export const HistorySheet = memo(function HistorySheet({
+  controller,
+  visible,
+  onClose,
+  onCancelRequest,
+}: HistorySheetProps) {
+  // Drawn apart from the home screen: it follows the controller's change counter.
+  useSyncExternalStore(controller.sheetRevision.subscribe, controller.sheetRevision.getSnapshot);
+  const { requests } = controller.getSnapshot();
+
+  return (
+    <BottomSheet visible={visible} onClose={onClose} height="default" testID="history-sheet">
+      <SheetHeader title="Esta sesión" closeTooltip="Cerrar historial" onClose={onClose} />
+      {requests.length === 0 && <Text variant="bodyMedium">{emptyHistoryText}</Text>}
+      <RequestList
+        requests={requests}
+        onCancel={(requestId) => {
+          onClose();
+          onCancelRequest(requestId);
+        }}
+      />
+    </BottomSheet>
+  );
+});
