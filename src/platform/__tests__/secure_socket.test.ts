@@ -21,15 +21,12 @@ function uriOf(receiver: Receiver): string {
   return `wss://127.0.0.1:${receiver.address.port}/ws`;
 }
 
-function pairingFor(receiver: Receiver, port = receiver.address.port): PairingData {
+function pairingFor(
+  receiver: Receiver,
+  { host, port }: { host: string; port: number } = receiver.address,
+): PairingData {
   const { fingerprint, token, expiresAt } = receiver.pairing;
-  return new PairingData({
-    host: '127.0.0.1',
-    port,
-    fingerprint,
-    token,
-    expiresAt: new Date(expiresAt * 1000),
-  });
+  return new PairingData({ host, port, fingerprint, token, expiresAt: new Date(expiresAt * 1000) });
 }
 
 async function open(receiver: Receiver, check: CertificateCheck = () => true) {
@@ -178,19 +175,24 @@ describe('the Node secure socket', () => {
 });
 
 describe('the pin of the Node secure socket', () => {
-  it.each([
-    ['another certificate', { presentOtherCertificate: true }, 0],
-    [
-      'an expired certificate',
-      { notBefore: new Date(Date.now() - 7200_000), notAfter: new Date(Date.now() - 3600_000) },
-      0,
-    ],
-    ['the right certificate on another port', {}, 1],
-  ])('refuses %s before anything of the session is written', async (_case, options, portShift) => {
+  const expired = {
+    notBefore: new Date(Date.now() - 7200_000),
+    notAfter: new Date(Date.now() - 1),
+  };
+  it.each<[string, Partial<ReceiverOptions>, { host?: string; port?: number }]>([
+    ['another certificate', { presentOtherCertificate: true }, {}],
+    ['an expired certificate', expired, {}],
+    ['the right certificate on another port', {}, { port: 1 }],
+    ['the right certificate at another address', { host: '127.0.0.2' }, { host: '127.0.0.1' }],
+  ])('refuses %s before anything of the session is written', async (_, options, pinned) => {
     const receiver = await receiverWith({ ...options, silent: false });
-    const pairing = pairingFor(receiver, receiver.address.port + portShift);
+    const { host, port } = receiver.address;
+    const pairing = pairingFor(receiver, {
+      host: pinned.host ?? host,
+      port: port + (pinned.port ?? 0),
+    });
 
-    await expect(pairing.createHttpClient().open(uriOf(receiver))).rejects.toThrow(
+    await expect(pairing.createHttpClient().open(`wss://${host}:${port}/ws`)).rejects.toThrow(
       'The server certificate does not match the pairing.',
     );
     expect(receiver.upgrades).toEqual([]);
@@ -245,9 +247,7 @@ describe('the forced close of the Node connection client', () => {
       },
     });
 
-    await expect(client.open(uriOf(receiver))).rejects.toThrow(
-      'The connection client was closed.',
-    );
+    await expect(client.open(uriOf(receiver))).rejects.toThrow('The connection client was closed.');
     expect(receiver.connections).toEqual([]);
   });
 });
