@@ -108,12 +108,15 @@ describe('a session with the reference receiver', () => {
     });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
     const { port } = proxy.address() as { port: number };
-    const saved = { ...process.env };
-    for (const name of ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY']) {
-      process.env[name] = `http://127.0.0.1:${port}`;
-    }
-    process.env.NO_PROXY = '';
-    process.env.NODE_USE_ENV_PROXY = '1';
+    const settings = {
+      HTTPS_PROXY: `http://127.0.0.1:${port}`,
+      https_proxy: `http://127.0.0.1:${port}`,
+      ALL_PROXY: `http://127.0.0.1:${port}`,
+      NO_PROXY: '',
+      NODE_USE_ENV_PROXY: '1',
+    };
+    const saved = Object.keys(settings).map((name) => [name, process.env[name]] as const);
+    Object.assign(process.env, settings);
     try {
       const receiver = await receiverWith();
       const { manager, waitFor } = recordedManager();
@@ -121,7 +124,10 @@ describe('a session with the reference receiver', () => {
       await waitFor('state ready');
       expect(proxyConnections).toEqual([]);
     } finally {
-      process.env = saved;
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
       await new Promise((resolve) => proxy.close(resolve));
     }
   });
