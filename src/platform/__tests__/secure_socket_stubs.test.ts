@@ -11,9 +11,8 @@ jest.mock('tls', () => {
 
 describe.each(['../secure_socket.web', '../secure_socket.native'])('the %s stub', (path) => {
   it('loads without Node modules and refuses to open a link, saying why', async () => {
-    const { createSecureConnectionClient } = jest.requireActual<
-      typeof import('../secure_socket')
-    >(path);
+    const { createSecureConnectionClient } =
+      jest.requireActual<typeof import('../secure_socket')>(path);
     const client = createSecureConnectionClient({ acceptsCertificate: () => true });
 
     await expect(client.open('wss://192.168.1.20:8765/ws')).rejects.toThrow(
