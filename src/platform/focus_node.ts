@@ -4,7 +4,9 @@ export interface FocusTarget {
   blur(): void;
 }
 
-export type FocusListener = () => void;
+import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+
+export type FocusListener = Listener;
 
 /**
  * The input focus of one field. The view attaches its input as the target and
@@ -12,10 +14,9 @@ export type FocusListener = () => void;
  * asks for focus with `requestFocus` and gives it up with `unfocus`.
  * Listeners hear every real change of `hasFocus`.
  */
-export class FocusNode {
+export class FocusNode extends ChangeNotifier {
   private _target: FocusTarget | undefined = undefined;
   private _hasFocus = false;
-  private _listeners: FocusListener[] = [];
   private _disposed = false;
 
   get hasFocus(): boolean {
@@ -67,26 +68,16 @@ export class FocusNode {
     this._setHasFocus(false);
   };
 
-  addListener(listener: FocusListener): void {
-    if (this._disposed) return;
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: FocusListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
     this._target = undefined;
     this._hasFocus = false;
-    this._listeners = [];
+    super.dispose();
   }
 
   private _setHasFocus(hasFocus: boolean): void {
     if (this._disposed || this._hasFocus === hasFocus) return;
     this._hasFocus = hasFocus;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -1,3 +1,5 @@
+import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+
 /** A range of UTF-16 offsets into the field's text; collapsed when `start === end`. */
 export interface TextRange {
   readonly start: number;
@@ -18,7 +20,7 @@ export interface TextFieldValueUpdate {
   readonly composing?: TextRange;
 }
 
-export type TextFieldListener = () => void;
+export type TextFieldListener = Listener;
 
 /** The composing range when no input method is composing. */
 export const noComposingRange: TextRange = Object.freeze({ start: -1, end: -1 });
@@ -53,12 +55,12 @@ function cursorAt(offset: number): TextRange {
  * React Native reports no composing range, so it stays collapsed unless the
  * platform layer sets one.
  */
-export class TextFieldController {
+export class TextFieldController extends ChangeNotifier {
   private _value: TextFieldValue;
-  private _listeners: TextFieldListener[] = [];
   private _disposed = false;
 
   constructor(text = '') {
+    super();
     this._value = { text, selection: cursorAt(text.length), composing: noComposingRange };
   }
 
@@ -122,7 +124,7 @@ export class TextFieldController {
       return;
     }
     this._value = { text, selection, composing };
-    this._notify();
+    this.notifyListeners();
   }
 
   /** Empties the field and puts the cursor at the start. */
@@ -130,23 +132,8 @@ export class TextFieldController {
     this.setValue({ text: '', selection: cursorAt(0) });
   }
 
-  addListener(listener: TextFieldListener): void {
-    if (this._disposed) return;
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: TextFieldListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
-    this._listeners = [];
-  }
-
-  private _notify(): void {
-    // A copy, so a listener may add or remove listeners while it runs.
-    for (const listener of [...this._listeners]) listener();
+    super.dispose();
   }
 }

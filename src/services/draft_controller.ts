@@ -2,15 +2,16 @@ import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
 import { endOfFrame } from '../platform/end_of_frame';
 import { FocusNode } from '../platform/focus_node';
 import { TextFieldController } from '../platform/text_field_controller';
+import { ChangeNotifier, type Listener } from '../utils/change_notifier';
 import type { ProtocolClient } from './protocol_client';
 
-export type DraftListener = () => void;
+export type DraftListener = Listener;
 
 /**
  * The text being composed. It is sent through the protocol client and cleared
  * only once the PC reports that exactly that text was typed.
  */
-export class DraftController {
+export class DraftController extends ChangeNotifier {
   private readonly _client: Pick<ProtocolClient, 'sendTypeText'>;
   readonly textController = new TextFieldController();
   readonly focusNode = new FocusNode();
@@ -18,9 +19,9 @@ export class DraftController {
   private _lastSentRequestId: string | undefined = undefined;
   private _disposed = false;
   private _sending = false;
-  private _listeners: DraftListener[] = [];
 
   constructor(client: Pick<ProtocolClient, 'sendTypeText'>) {
+    super();
     this._client = client;
     this.textController.addListener(this._onTextChanged);
   }
@@ -77,26 +78,12 @@ export class DraftController {
     this.notifyListeners();
   }
 
-  addListener(listener: DraftListener): void {
-    if (this._disposed) return;
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: DraftListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
     this.textController.removeListener(this._onTextChanged);
     this.textController.dispose();
     this.focusNode.dispose();
-    this._listeners = [];
+    super.dispose();
   }
 
   private readonly _onTextChanged = (): void => {
