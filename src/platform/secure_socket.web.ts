@@ -1,8 +1,4 @@
-import type {
-  SecureConnectionClient,
-  SecureConnectionClientOptions,
-  SecureSocket,
-} from './secure_socket_types';
+import { createUnavailableConnectionClient } from './secure_socket_unavailable';
 
 export type {
   CertificateCheck,
@@ -16,15 +12,4 @@ export type {
 } from './secure_socket_types';
 
 // Browsers cannot pin a certificate or refuse one themselves: the web preview has no link.
-const unavailableMessage = 'The secure link is not available on this platform yet.';
-
-export function createSecureConnectionClient(
-  _options: SecureConnectionClientOptions,
-): SecureConnectionClient {
-  return {
-    open(_uri: string): Promise<SecureSocket> {
-      return Promise.reject(new Error(unavailableMessage));
-    },
-    close(): void {},
-  };
-}
+export const createSecureConnectionClient = createUnavailableConnectionClient;
