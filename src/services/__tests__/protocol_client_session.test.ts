@@ -5,10 +5,10 @@ import {
   type ReceiverOptions,
 } from '../../../tools/pc-receiver';
 import { RequestState } from '../../models/outgoing_request';
-import { PairingData } from '../../models/pairing_data';
 import { ConnectionManager, LinkConnectionState } from '../connection_manager';
 import { DraftController } from '../draft_controller';
 import { ProtocolClient } from '../protocol_client';
+import { pairingFor } from './connection_manager_fixture';
 
 interface Update {
   id: string;
@@ -63,17 +63,8 @@ class Phone {
   }
 
   connect(receiver: Receiver): void {
-    const { port, fingerprint, token, expiresAt } = receiver.pairing;
     this.client.reset();
-    this.manager.connectSecure(
-      new PairingData({
-        host: '127.0.0.1',
-        port,
-        fingerprint,
-        token,
-        expiresAt: new Date(expiresAt * 1000),
-      }),
-    );
+    this.manager.connectSecure(pairingFor(receiver));
   }
 
   async connectReady(receiver: Receiver): Promise<void> {

@@ -3,6 +3,7 @@ import { FormatError } from '../../models/format_error';
 import { OutgoingRequest, RequestState } from '../../models/outgoing_request';
 import { PairingData } from '../../models/pairing_data';
 import { ManualAppLifecycleSource, type AppLifecycleState } from '../../platform/app_lifecycle';
+import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
 import { LinkConnectionState, type ConnectionManager } from '../../services/connection_manager';
 import {
   HomePageState,
@@ -109,18 +110,6 @@ class Harness {
     await jest.advanceTimersByTimeAsync(0);
     await sending;
   }
-}
-
-function pairingFor(receiver: Receiver, overrides: Partial<PairingData> = {}): PairingData {
-  const { host, port, fingerprint, token, expiresAt } = receiver.pairing;
-  return new PairingData({
-    host,
-    port,
-    fingerprint,
-    token,
-    expiresAt: new Date(expiresAt * 1000),
-    ...overrides,
-  });
 }
 
 function finishedRequest(id: string): OutgoingRequest {
