@@ -229,6 +229,14 @@ describe('StatusBar error button and dialog', () => {
     expect(screen.getByText('Primer error.')).toBeOnTheScreen();
   });
 
+  it('hands its error text to the screen that hosts the dialog, and opens none of its own', () => {
+    const onShowError = jest.fn();
+    renderCard({ state: LinkConnectionState.error, errorText: 'Falló.', onShowError });
+    fireEvent.press(screen.getByLabelText('Ver error de conexión'));
+    expect(onShowError).toHaveBeenCalledWith('Falló.');
+    expect(screen.queryByText('Revisa la conexión')).toBeNull();
+  });
+
   it('can be dismissed with Android back', () => {
     renderCard({ state: LinkConnectionState.error, errorText: 'Falló.' });
     fireEvent.press(screen.getByLabelText('Ver error de conexión'));
