@@ -12,13 +12,27 @@ afterAll(async () => {
 
 describe('the web preview', () => {
   it('starts on the home screen, disconnected, without any network request beyond its own files', async () => {
-    const page = await preview.open({ width: 412, height: 915 });
     const foreign: string[] = [];
-    page.on('request', (request) => {
-      if (!request.url().startsWith('http://127.0.0.1:')) foreign.push(request.url());
-    });
-    await page.reload();
-    await page.getByText('Pulsivo').first().waitFor();
+    const page = await preview.open(
+      { width: 412, height: 915 },
+      {
+        beforeLoad: (opened) => {
+          opened.on('request', (request) => {
+            if (!request.url().startsWith(preview.url)) foreign.push(request.url());
+          });
+          opened.on('websocket', (socket) => foreign.push(socket.url()));
+        },
+      },
+    );
+
+    await page.getByText('Conecta tu PC').waitFor();
+    expect(await page.getByText('Escanea el código').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Conectar', exact: true }).isVisible()).toBe(
+      true,
+    );
+    expect(await page.getByLabel('Pulsivo').isVisible()).toBe(true);
+    // Anything late would show up here too.
+    await page.waitForLoadState('networkidle');
     expect(foreign).toEqual([]);
   });
 });
