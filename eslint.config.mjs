@@ -24,6 +24,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist-web/',
+      'dist-web-scripted/',
       'screenshots/',
       '.expo/',
       'coverage/',

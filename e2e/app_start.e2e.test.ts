@@ -1,4 +1,7 @@
-import { startPreview, type Preview } from './preview';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { defaultWebRoot, startPreview, type Preview } from './preview';
 
 let preview: Preview;
 
@@ -34,5 +37,17 @@ describe('the web preview', () => {
     // Anything late would show up here too.
     await page.waitForLoadState('networkidle');
     expect(foreign).toEqual([]);
+  });
+});
+
+describe('the web export', () => {
+  it("carries the app's own socket layer, never the screenshot tool's scripted peer", () => {
+    const scriptsDir = join(defaultWebRoot, '_expo', 'static', 'js', 'web');
+    const bundle = readdirSync(scriptsDir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(scriptsDir, name), 'utf8'))
+      .join('\n');
+    expect(bundle).toContain('The secure link is not available on this platform yet.');
+    expect(bundle).not.toContain('Pulsivo scripted peer');
   });
 });

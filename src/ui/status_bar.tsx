@@ -116,31 +116,35 @@ export function StatusBar({
               {texts.subtitle}
             </Text>
           </View>
-          {action !== undefined && (
-            <AppTextButton
-              compact
-              onPress={action.kind === 'connect' ? () => onConnect() : () => onCancel()}
-            >
-              {action.label}
-            </AppTextButton>
-          )}
-          <AppIconButton
-            icon="tune_rounded"
-            tooltip="Configurar conexión"
-            onPress={() => onSettings()}
-          />
-          {errorText !== undefined && (
+          {/* The controls sit side by side: their own margins space them, so the texts keep
+              as much of the row as they can. */}
+          <View style={styles.controls}>
+            {action !== undefined && (
+              <AppTextButton
+                compact
+                onPress={action.kind === 'connect' ? () => onConnect() : () => onCancel()}
+              >
+                {action.label}
+              </AppTextButton>
+            )}
             <AppIconButton
-              icon="error_outline"
-              iconColor={errorIconColor}
-              tooltip="Ver error de conexión"
-              onPress={() =>
-                onShowError !== undefined
-                  ? onShowError(errorText)
-                  : setDialog({ open: true, text: errorText })
-              }
+              icon="tune_rounded"
+              tooltip="Configurar conexión"
+              onPress={() => onSettings()}
             />
-          )}
+            {errorText !== undefined && (
+              <AppIconButton
+                icon="error_outline"
+                iconColor={errorIconColor}
+                tooltip="Ver error de conexión"
+                onPress={() =>
+                  onShowError !== undefined
+                    ? onShowError(errorText)
+                    : setDialog({ open: true, text: errorText })
+                }
+              />
+            )}
+          </View>
         </View>
       </AppCard>
       {onShowError === undefined && (
@@ -161,5 +165,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  controls: { flexDirection: 'row', alignItems: 'center' },
   title: { fontWeight: '600' },
 });

@@ -1,0 +1,19 @@
+// The certificate that the scripted peer presents. Any bytes do: the app pins the SHA-256 of
+// whatever DER it is shown, so a pairing made for these bytes is accepted and no other is.
+export const scriptedCertificateDer = new TextEncoder().encode(
+  'Pulsivo scripted peer for the web preview screenshots',
+);
+
+export const scriptedComputerName = 'ESCRITORIO-LUCIA';
+
+/** What the peer does, chosen by the page's "peer" query parameter. */
+export enum ScriptedPeerPlan {
+  /** The socket never opens (until the app gives up or closes it). */
+  connecting = 'connecting',
+  /** The socket opens and the peer waits for an approval that never comes. */
+  authenticating = 'authenticating',
+  /** Approved at once: ready, then every text is queued, typed and completed. */
+  ready = 'ready',
+  /** The opening fails, as when the PC cannot be reached. */
+  refused = 'refused',
+}

@@ -1,0 +1,25 @@
+// Metro's configuration: Expo's defaults. For the screenshot tool only (PULSIVO_SCRIPTED_PEER=1,
+// web), the secure socket layer is swapped for a scripted peer inside the page; the app's own
+// code and every other build stay as they are.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+if (process.env.PULSIVO_SCRIPTED_PEER === '1') {
+  const scriptedSocket = path.join(__dirname, 'e2e', 'scripted_peer', 'secure_socket.web.ts');
+  const appSource = path.join(__dirname, 'src') + path.sep;
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      context.originModulePath.startsWith(appSource) &&
+      /(^|\/)platform\/secure_socket$/.test(moduleName)
+    ) {
+      return { type: 'sourceFile', filePath: scriptedSocket };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+module.exports = config;
