@@ -38,8 +38,8 @@ class Shooter {
 
   constructor(private readonly _preview: Preview) {}
 
-  async open(plan: ScriptedPeerPlan): Promise<Page> {
-    const page = await this._preview.open(phone, { query: `peer=${plan}`, zoom: 1 });
+  async open(plan: ScriptedPeerPlan, viewport = phone): Promise<Page> {
+    const page = await this._preview.open(viewport, { query: `peer=${plan}` });
     await page.getByTestId('composer').waitFor();
     return page;
   }
@@ -126,6 +126,12 @@ async function run(): Promise<void> {
     await ready.getByLabel('Cancelar envío').waitFor();
     await shooter.shoot(ready, 'history-sheet');
     await ready.getByLabel('Cerrar historial').click();
+
+    // A tablet: the body stays 720 wide, centred.
+    const tablet = await shooter.open(ScriptedPeerPlan.ready, { width: 1024, height: 768 });
+    await pair(tablet);
+    await tablet.getByText(scriptedComputerName).waitFor();
+    await shooter.shoot(tablet, 'home-ready-tablet');
 
     const refused = await shooter.open(ScriptedPeerPlan.refused);
     await pair(refused);
