@@ -6,6 +6,7 @@ import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_life
 import { ConnectionManager, LinkConnectionState } from '../services/connection_manager';
 import { DraftController } from '../services/draft_controller';
 import { ProtocolClient } from '../services/protocol_client';
+import { ChangeNotifier, type Listener } from '../utils/change_notifier';
 
 export const connectionFailedText =
   'No pudimos conectar con tu PC. Comprueba que Pulsivo esté abierto en ambos equipos y que usen la misma red. Después, inténtalo de nuevo.';
@@ -36,12 +37,9 @@ export function protocolErrorText(code: string): string {
 /** How many recent requests the list keeps while the oldest ones are finished. */
 export const maxRecentRequests = 200;
 
-type Listener = () => void;
-
 /** A change counter that sheets drawn apart from the home screen listen to. */
-export class RevisionCounter {
+export class RevisionCounter extends ChangeNotifier {
   private _value = 0;
-  private _listeners = new Set<Listener>();
   private _disposed = false;
 
   get value(): number {
@@ -51,25 +49,14 @@ export class RevisionCounter {
   increment(): void {
     if (this._disposed) return;
     this._value += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
-
-  /** For `useSyncExternalStore`: returns the function that unsubscribes. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    if (this._disposed) return () => {};
-    // Wrapped, so that the same function subscribed twice is also unsubscribed twice.
-    const entry: Listener = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  };
 
   readonly getSnapshot = (): number => this._value;
 
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    super.dispose();
   }
 }
 
@@ -142,7 +129,7 @@ export class HomePageState {
   private readonly _showSnack: HomePageStateOptions['showSnack'];
   private readonly _lifecycle: AppLifecycleSource;
   private _unsubscribeLifecycle: (() => void) | undefined = undefined;
-  private readonly _redrawListeners = new Set<Listener>();
+  private readonly _redraw = new ChangeNotifier();
   private _snapshot: HomePageSnapshot | undefined = undefined;
 
   constructor({ openPairing, showSnack, lifecycle }: HomePageStateOptions) {
@@ -217,7 +204,7 @@ export class HomePageState {
     this._draft.dispose();
     this._connection.disconnect();
     this._sheetRevision.dispose();
-    this._redrawListeners.clear();
+    this._redraw.dispose();
   }
 
   // User actions.
@@ -342,18 +329,11 @@ export class HomePageState {
   markNeedsBuild(): void {
     if (this._disposed) return;
     this._snapshot = undefined;
-    for (const listener of [...this._redrawListeners]) listener();
+    this._redraw.notifyListeners();
   }
 
   /** For `useSyncExternalStore`: returns the function that unsubscribes. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    if (this._disposed) return () => {};
-    const entry: Listener = () => listener();
-    this._redrawListeners.add(entry);
-    return () => {
-      this._redrawListeners.delete(entry);
-    };
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this._redraw.subscribe(listener);
 
   /** The same object until the next change worth a redraw. */
   readonly getSnapshot = (): HomePageSnapshot => {
