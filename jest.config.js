@@ -35,6 +35,11 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src/ui'],
+      // Paper's own icons draw our bundled Material icons, as in the app's bundle.
+      moduleNameMapper: {
+        '^@react-native-vector-icons/material-design-icons$':
+          '<rootDir>/src/ui/paper_icon_font.tsx',
+      },
       testMatch: ['**/__tests__/**/*.test.tsx'],
       // The Android preset keeps only babel-jest's caller and loses Expo's Babel preset.
       transform: {

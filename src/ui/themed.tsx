@@ -11,7 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { MaterialIcon, type IconName } from './material_icon';
+import type { IconName } from './material_icon';
 import { appTheme, type ComponentTheme, type PulsivoTheme } from './theme';
 
 /** The component values of the theme in use (the app's own when no provider sets them). */
@@ -225,10 +225,7 @@ export function AppBarAction({ icon, tooltip, onPress, disabled, testID }: AppBa
   );
 }
 
-/**
- * The app bar's back arrow. Paper's own back action draws a font icon we do not ship, so this
- * one draws arrow_back; its label is the toolkit's built-in one.
- */
+/** The app bar's back arrow, in the bar's foreground colour; its label is the toolkit's own. */
 export function AppBarBackAction({
   onPress,
   accessibilityLabel = 'Back',
@@ -240,13 +237,11 @@ export function AppBarBackAction({
 }) {
   const { appBar } = useComponentTheme();
   return (
-    <Appbar.Action
-      icon="arrow_back"
+    <Appbar.BackAction
       color={appBar.foregroundColor}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       testID={testID}
-      isLeading
     />
   );
 }
@@ -267,27 +262,8 @@ export function AppIconButton({ icon, tooltip, ...rest }: AppIconButtonProps) {
   );
 }
 
-type AccordionProps = ComponentProps<typeof List.Accordion>;
-
-/** An expandable section whose chevrons are Material icons (Paper's would need a font). */
-export function AppAccordion({ right, ...rest }: AccordionProps) {
-  const theme = useTheme();
-  return (
-    <List.Accordion
-      {...rest}
-      right={
-        right ??
-        (({ isExpanded }) => (
-          <MaterialIcon
-            name={isExpanded ? 'expand_less' : 'expand_more'}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
-        ))
-      }
-    />
-  );
-}
+/** An expandable section; its chevrons are Paper's own, drawn with our Material icons. */
+export const AppAccordion = List.Accordion;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
