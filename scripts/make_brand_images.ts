@@ -1,11 +1,12 @@
 // Draws the brand images in assets/brand/ with Chromium: the logo (172 × 42 at 3×) and the
 // square icon (1024 × 1024), both on a transparent background.
 // Run: npx tsx scripts/make_brand_images.ts   (needs Debian's chromium on PATH)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
 
 const outputDir = join(__dirname, '..', 'assets', 'brand');
 
@@ -53,26 +54,6 @@ const logoHtml = page(`<div id="logo" style="display:flex;align-items:center;gap
 
 const iconHtml = page(markSvg(iconSizePx, 'icon'));
 
-// This machine's network is closed: keep Chromium from calling home.
-const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function launch(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launch({
-    executablePath,
-    args: quietFlags,
-    // Chromium refuses its sandbox as root; everyone else keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
-}
-
 async function render(
   browser: Browser,
   html: string,
@@ -105,7 +86,7 @@ async function render(
 
 async function main(): Promise<void> {
   mkdirSync(outputDir, { recursive: true });
-  const browser = await launch();
+  const browser = await launchBrowser();
   try {
     await render(browser, logoHtml, logoWidthPx, logoHeightPx, logoScale, 'pulsivo-logo.png');
     await render(browser, iconHtml, iconSizePx, iconSizePx, 1, 'pulsivo-icon.png');

@@ -12,17 +12,6 @@ import type {
   ServerCertificate,
 } from './secure_socket_types';
 
-export type {
-  CertificateCheck,
-  SecureConnectionClient,
-  SecureConnectionClientOptions,
-  SecureFrame,
-  SecureSocket,
-  SecureSocketHandlers,
-  SecureSocketSubscription,
-  ServerCertificate,
-} from './secure_socket_types';
-
 export const tcpConnectTimeoutMs = 10000;
 
 // Far above the protocol's 65536-byte frames, so that an oversized frame reaches the caller's

@@ -4,6 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { startReceiver, type Receiver } from '../../../tools/pc-receiver';
 import { PairingData } from '../../models/pairing_data';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle';
+import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
 import { LinkConnectionState } from '../../services/connection_manager';
 import { helpText } from '../help_dialog';
 import { HomeBody, HomePage } from '../home_page';
@@ -35,18 +36,6 @@ afterEach(async () => {
   receiver = undefined;
   jest.useRealTimers();
 });
-
-function pairingFor(target: Receiver, overrides: Partial<PairingData> = {}): PairingData {
-  const { host, port, fingerprint, token, expiresAt } = target.pairing;
-  return new PairingData({
-    host,
-    port,
-    fingerprint,
-    token,
-    expiresAt: new Date(expiresAt * 1000),
-    ...overrides,
-  });
-}
 
 /**
  * The home screen over a controller of the test's own, whose pairing page answers at once with
