@@ -114,8 +114,12 @@ export class ConnectionManager {
   }
 
   markReady(): void {
+    const generation = this._generation;
     this._setState(LinkConnectionState.ready);
-    this._resetPongTimer();
+    // A listener that ended the link must not be followed by a watchdog of its own.
+    if (generation === this._generation) {
+      this._resetPongTimer();
+    }
   }
 
   markAuthFailed(): void {

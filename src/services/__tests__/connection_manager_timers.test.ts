@@ -199,20 +199,26 @@ describe('the silence watchdog', () => {
   });
 });
 
-describe('a listener that disconnects when the state becomes authenticating', () => {
-  it('leaves no keep-alive or watchdog running', async () => {
-    const receiver = await receiverWith();
-    const { manager, events } = recordedManager({
-      onStateChanged: (state, self) => {
-        if (state === LinkConnectionState.authenticating) self.disconnect();
-      },
-    });
-    manager.connectSecure(pairingFor(receiver));
-    await (
-      await receiver.waitForConnection(0)
-    ).closed;
+describe('a listener that disconnects on a change of state', () => {
+  it.each([
+    ['authenticating', openingEvents],
+    ['ready', readyEvents],
+  ] as const)(
+    'leaves no keep-alive or watchdog running when it becomes %s',
+    async (name, before) => {
+      const receiver = await receiverWith();
+      const { manager, events } = recordedManager({
+        onStateChanged: (state, self) => {
+          if (state === LinkConnectionState[name]) self.disconnect();
+        },
+      });
+      manager.connectSecure(pairingFor(receiver));
+      await (
+        await receiver.waitForConnection(0)
+      ).closed;
 
-    await jest.advanceTimersByTimeAsync(70_000);
-    expect(events).toEqual([...openingEvents, 'state disconnected']);
-  });
+      await jest.advanceTimersByTimeAsync(70_000);
+      expect(events).toEqual([...before, 'state disconnected']);
+    },
+  );
 });
