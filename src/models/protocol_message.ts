@@ -1,6 +1,7 @@
 import {
   encodeJson,
   isJsonNumber,
+  isJsonObject,
   isWholeJsonNumber,
   jsonNumberEquals,
   jsonNumberText,
@@ -245,12 +246,16 @@ function _versionText(value: unknown): string {
 
 /**
  * Turns the decoded object of one inbound frame into a message. Fails with a FormatError,
- * or with a TypeError where a key holds a value of the wrong kind.
+ * or with a TypeError where a key holds a value of the wrong kind. Takes what `decodeJson`
+ * returns as it is; anything but an object is a type failure.
  */
 export function parseProtocolMessage(
-  json: InboundJson,
+  json: InboundJson | unknown,
   expectedVersion: number,
 ): ReadyMessage | StatusMessage | ErrorMessage | PingMessage | PongMessage {
+  if (!isJsonObject(json)) {
+    throw new TypeError('frame is not a JSON object');
+  }
   const version = _read(json, 'v');
   if (!isJsonNumber(version) || !jsonNumberEquals(version, expectedVersion)) {
     throw new FormatError(`unsupported_version: ${_versionText(version)}`);

@@ -1,11 +1,12 @@
-import { compareNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
-import type { LosslessNumber } from 'lossless-json';
+import { LosslessNumber, compareNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
 import { FormatError } from '../models/format_error';
 
 /**
- * A number as the reader hands it out: a LosslessNumber keeps the text as written
- * (so `2` and `2.0` stay apart); plain numbers come from objects built in code.
+ * A number as the reader hands it out: a plain number where that keeps its written form
+ * exactly (`2`, `0.5`), otherwise a LosslessNumber holding the text (`2.0`, `1e5`, `-0`,
+ * integers past 2^53), so that `2` and `2.0` stay apart. Objects built in code hold plain
+ * numbers too.
  */
 export type JsonNumber = LosslessNumber | number;
 
@@ -13,9 +14,20 @@ export type JsonObject = Record<string, unknown>;
 
 const nestingTooDeepMessage = 'JSON nested too deeply';
 
+// Plain only when the double reads back as the same text. Whole doubles stay plain only up
+// to 2^53: from 1e21 on they read back in exponent form ("1e+21") and would pass for an
+// integer written without one.
+function _parseNumber(text: string): JsonNumber {
+  const value = Number(text);
+  const keepsForm =
+    String(value) === text && (Number.isSafeInteger(value) || !Number.isInteger(value));
+  return keepsForm ? value : new LosslessNumber(text);
+}
+
 // Same rule as JSON.parse: the last of duplicate keys wins.
 const parseOptions = {
   onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+  parseNumber: _parseNumber,
 };
 
 /**

@@ -1,6 +1,12 @@
 export type ValidationCode = 'empty_text' | 'unsupported_control' | 'text_too_large';
 
-/** The outcome of checking a text before it is sent; a valid one carries no code. */
+/**
+ * The outcome of checking a text before it is sent; a valid one carries no code.
+ *
+ * Results are plain frozen records (their prototype is Object's), so that one equals an
+ * object literal under every comparison, strict ones included; `instanceof` tells them by
+ * their two fields.
+ */
 export class ValidationResult {
   readonly valid: boolean;
   readonly code: ValidationCode | undefined;
@@ -8,7 +14,16 @@ export class ValidationResult {
   constructor({ valid, code }: { valid: boolean; code?: ValidationCode }) {
     this.valid = valid;
     this.code = code;
+    Object.setPrototypeOf(this, Object.prototype);
     Object.freeze(this);
+  }
+
+  static [Symbol.hasInstance](value: unknown): boolean {
+    if (typeof value !== 'object' || value === null) {
+      return false;
+    }
+    const { valid, code } = value as { valid?: unknown; code?: unknown };
+    return typeof valid === 'boolean' && (code === undefined || typeof code === 'string');
   }
 }
 

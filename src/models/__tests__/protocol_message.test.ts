@@ -172,6 +172,13 @@ describe('parseProtocolMessage refuses', () => {
     expect(failureOf(frame(text), expectedVersion)).toBe(failure);
   });
 
+  it.each(['[{"v":2,"type":"ping"}]', 'null', '2', '"ping"'])(
+    'a decoded %s that is not an object, with a type failure',
+    (text) => {
+      expect(() => parseProtocolMessage(decodeJson(text), wireVersion)).toThrow(TypeError);
+    },
+  );
+
   it('reads only own keys of a plain object', () => {
     const inherited = Object.create({ v: 2, type: 'ping' }) as JsonObject;
     expect(failureOf(inherited)).toBe('unsupported_version: null');
@@ -203,6 +210,12 @@ describe('parseProtocolMessage reads', () => {
     ['{"v":2,"type":"pong","extra":[1,2]}', PongMessage.instance],
   ])('%s as the shared instance', (text, message) => {
     expect(parseProtocolMessage(frame(text), wireVersion)).toBe(message);
+  });
+
+  it('what decodeJson returns, as it is', () => {
+    expect(parseProtocolMessage(decodeJson('{"v":2.0,"type":"ping"}'), wireVersion)).toBe(
+      PingMessage.instance,
+    );
   });
 
   it('a ready with its four fields as numbers, negative and zero included', () => {

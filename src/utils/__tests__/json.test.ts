@@ -35,11 +35,21 @@ describe('decodeJson', () => {
     ['2e0', false],
     ['2E+0', false],
     ['0.5', false],
+    ['1e+21', false],
+    ['9007199254740993', true],
   ])('keeps %s apart: whole %s', (text, whole) => {
     const value = decodeValue(text);
     expect(isJsonNumber(value)).toBe(true);
     expect(isWholeJsonNumber(value)).toBe(whole);
     expect(jsonNumberText(value as JsonNumber)).toBe(text);
+  });
+
+  it('hands out plain numbers wherever they keep the written form', () => {
+    const value = decodeJson('{"a":1,"b":[-3,0.5,1e-7],"c":2.0,"d":-0}') as Record<string, unknown>;
+    expect(value).toMatchObject({ a: 1, b: [-3, 0.5, 1e-7] });
+    expect(decodeJson('{"v":2,"type":"ping"}')).toStrictEqual({ v: 2, type: 'ping' });
+    expect(typeof value.c).not.toBe('number');
+    expect(typeof value.d).not.toBe('number');
   });
 
   it('gives numbers their value, with -0 as 0', () => {

@@ -1,4 +1,9 @@
-import { normalizeLineEnds, utf8ByteLength, validateOutgoingText } from '../validators';
+import {
+  normalizeLineEnds,
+  utf8ByteLength,
+  validateOutgoingText,
+  ValidationResult,
+} from '../validators';
 
 const roomyLimit = 10000;
 
@@ -51,6 +56,17 @@ describe('validateOutgoingText', () => {
     ['a space under a negative limit', ' ', -1],
   ])('refuses %s as text_too_large', (_, text, limit) => {
     expect(validateOutgoingText(text, limit)).toEqual({ valid: false, code: 'text_too_large' });
+  });
+
+  it('gives plain frozen records that equal object literals even strictly', () => {
+    const refusal = validateOutgoingText('', roomyLimit);
+    expect(refusal).toStrictEqual({ valid: false, code: 'empty_text' });
+    expect(validateOutgoingText(' ', 1)).toStrictEqual({ valid: true, code: undefined });
+    expect(new ValidationResult({ valid: true })).toStrictEqual(validateOutgoingText(' ', 1));
+    expect(refusal).toBeInstanceOf(ValidationResult);
+    expect(Object.isFrozen(refusal)).toBe(true);
+    expect(validateOutgoingText('', 0)).toBe(refusal);
+    expect({ valid: 'yes' }).not.toBeInstanceOf(ValidationResult);
   });
 
   it('reports a control character before a size over the limit', () => {
