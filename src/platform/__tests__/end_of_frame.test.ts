@@ -3,10 +3,10 @@ import { endOfFrame as nativeEndOfFrame } from '../end_of_frame.native';
 import { endOfFrame as webEndOfFrame } from '../end_of_frame.web';
 
 describe('endOfFrame under Node', () => {
-  beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('resolves after one timer tick, not before', async () => {
+    jest.useFakeTimers();
     let done = false;
     void endOfFrame().then(() => {
       done = true;
@@ -15,6 +15,13 @@ describe('endOfFrame under Node', () => {
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('also resolves on its own when only the clock is fake, as with real sockets', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await endOfFrame();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
