@@ -92,6 +92,8 @@ describe('DraftController sending', () => {
     await jest.advanceTimersByTimeAsync(0);
     await expect(pending).resolves.toBeUndefined();
     expect(link.sent).toEqual([]);
+    // No one reads it any more, and nothing is notified on a disposed controller.
+    expect(draft.isSending).toBe(true);
   });
 
   it('notifies when sending starts and when it ends', async () => {
