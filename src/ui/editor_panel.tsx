@@ -14,6 +14,7 @@ import type { OutgoingRequest } from '../models/outgoing_request';
 import type { FocusNode, FocusTarget } from '../platform/focus_node';
 import type { TextFieldController, TextRange } from '../platform/text_field_controller';
 import type { DraftController } from '../services/draft_controller';
+import { WithAppProviders } from './app_providers';
 import { requestFeedback } from './request_feedback';
 import { AppIconButton, FilledButton, useComponentTheme } from './themed';
 
@@ -61,21 +62,26 @@ function useDraftRedraw(draft: DraftController): void {
   }, [draft]);
 }
 
-/** The layout's size when the home screen gives it, otherwise the composer's own. */
+/**
+ * The layout's size when the home screen gives it, otherwise the composer's own once measured.
+ * Until then it counts as roomy, so that a composer drawn on its own shows every row at first.
+ */
 function useAvailableSize(width: number | undefined, height: number | undefined) {
-  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const [measured, setMeasured] = useState<{ width: number; height: number } | undefined>(
+    undefined,
+  );
   const onLayout =
     width === undefined || height === undefined
       ? (event: LayoutChangeEvent) => {
           const { width: w, height: h } = event.nativeEvent.layout;
           setMeasured((current) =>
-            current.width === w && current.height === h ? current : { width: w, height: h },
+            current?.width === w && current.height === h ? current : { width: w, height: h },
           );
         }
       : undefined;
   return {
-    width: width ?? measured.width,
-    height: height ?? measured.height,
+    width: width ?? measured?.width ?? Number.POSITIVE_INFINITY,
+    height: height ?? measured?.height ?? Number.POSITIVE_INFINITY,
     onLayout,
   };
 }
@@ -187,7 +193,15 @@ function DraftTextField({ textController, focusNode }: DraftTextFieldProps) {
 }
 
 /** The composer: the draft's field, its counter, the feedback on the latest send, send and cancel. */
-export function EditorPanel({
+export function EditorPanel(props: EditorPanelProps) {
+  return (
+    <WithAppProviders>
+      <Composer {...props} />
+    </WithAppProviders>
+  );
+}
+
+function Composer({
   draft,
   activeRequest,
   latestRequest,

@@ -5,6 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
+import { WithAppProviders } from './app_providers';
 import { EditorPanel } from './editor_panel';
 import { ErrorDialog } from './error_dialog';
 import { HelpDialog } from './help_dialog';
@@ -89,6 +90,14 @@ function useOverlayPages() {
 
 /** The home screen: it owns the controller for as long as it is shown. */
 export function HomePage() {
+  return (
+    <WithAppProviders>
+      <HomeScreen />
+    </WithAppProviders>
+  );
+}
+
+function HomeScreen() {
   const [controller, setController] = useState<HomePageState | undefined>(undefined);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
   const pages = useOverlayPages();

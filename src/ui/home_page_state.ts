@@ -2,6 +2,7 @@ import { FormatError } from '../models/format_error';
 import type { OutgoingRequest } from '../models/outgoing_request';
 import type { PairingData } from '../models/pairing_data';
 import type { ProtocolMessage } from '../models/protocol_message';
+import { appLifecycle } from '../platform/app_lifecycle';
 import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle_types';
 import { ConnectionManager, LinkConnectionState } from '../services/connection_manager';
 import { DraftController } from '../services/draft_controller';
@@ -122,8 +123,8 @@ export class HomePageState {
   private readonly _sheetRevision = new RevisionCounter();
   private readonly _requests: OutgoingRequest[] = [];
 
-  /** Set by the screen while it is part of the display. */
-  attached = false;
+  /** Whether the screen is part of the display: from its creation until it is removed. */
+  attached = true;
 
   private readonly _openPairing: HomePageStateOptions['openPairing'];
   private readonly _showSnack: HomePageStateOptions['showSnack'];
@@ -132,7 +133,12 @@ export class HomePageState {
   private readonly _redraw = new ChangeNotifier();
   private _snapshot: HomePageSnapshot | undefined = undefined;
 
-  constructor({ openPairing, showSnack, lifecycle }: HomePageStateOptions) {
+  /** Without a screen around it, pairing gives no result and snack messages go nowhere. */
+  constructor({
+    openPairing = () => Promise.resolve(undefined),
+    showSnack = () => {},
+    lifecycle = appLifecycle,
+  }: Partial<HomePageStateOptions> = {}) {
     this._openPairing = openPairing;
     this._showSnack = showSnack;
     this._lifecycle = lifecycle;

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormatError } from '../models/format_error';
 import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
+import { WithAppProviders } from './app_providers';
 import {
   AppAccordion,
   AppBar,
@@ -41,7 +42,15 @@ export type PairingPageProps = {
 };
 
 /** Where the user hands the phone a pairing payload, by scanning the PC's QR code or pasting it. */
-export function PairingPage({ onClose }: PairingPageProps) {
+export function PairingPage(props: PairingPageProps) {
+  return (
+    <WithAppProviders>
+      <PairingScreen {...props} />
+    </WithAppProviders>
+  );
+}
+
+function PairingScreen({ onClose }: PairingPageProps) {
   const theme = useTheme();
   const [_controller, setControllerText] = useState('');
   const [_busy, setBusy] = useState(false);
@@ -167,6 +176,8 @@ export function PairingPage({ onClose }: PairingPageProps) {
               </Text>
               <FilledTextField
                 label="Datos de conexión"
+                // Paper draws the label apart from the field; screen readers name the field by it.
+                accessibilityLabel="Datos de conexión"
                 placeholder={'{"app":"pulsivo", …}'}
                 value={_controller}
                 onChangeText={setControllerText}

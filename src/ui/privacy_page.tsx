@@ -3,22 +3,35 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { WithAppProviders } from './app_providers';
 import { privacyText } from './privacy_text';
 import { AppBar, AppBarBackAction, AppBarContent, AppPage } from './themed';
 
 export { privacyText } from './privacy_text';
 
 export type PrivacyPageProps = {
-  /** Leaves the page; called by the app bar's back button and by Android's back button. */
-  onClose: () => void;
+  /**
+   * Leaves the page; called by the app bar's back button and by Android's back button. Without
+   * it the page is shown on its own and Android's back button keeps its usual meaning.
+   */
+  onClose?: () => void;
 };
 
 const privacyFontSizePx = 16;
 const privacyLineHeightPx = privacyFontSizePx * 1.5;
 
 /** What the app does with the user's data, as one selectable text. */
-export function PrivacyPage({ onClose }: PrivacyPageProps) {
+export function PrivacyPage(props: PrivacyPageProps = {}) {
+  return (
+    <WithAppProviders>
+      <PrivacyScreen {...props} />
+    </WithAppProviders>
+  );
+}
+
+function PrivacyScreen({ onClose }: PrivacyPageProps) {
   useEffect(() => {
+    if (onClose === undefined) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;
@@ -29,7 +42,7 @@ export function PrivacyPage({ onClose }: PrivacyPageProps) {
   return (
     <AppPage testID="privacy-page">
       <AppBar>
-        <AppBarBackAction onPress={onClose} />
+        <AppBarBackAction onPress={() => onClose?.()} />
         <AppBarContent title="Privacidad" />
       </AppBar>
       {/* The app bar already keeps clear of the status bar. */}

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
+import { WithAppProviders } from './app_providers';
 import { requestFeedback } from './request_feedback';
 import { AppCard, AppIconButton } from './themed';
 
@@ -29,10 +30,19 @@ function isOpen(request: OutgoingRequest): boolean {
 }
 
 /** The newest sends of this session with their state, and a cancel action while still open. */
-export function RequestList({ requests, onCancel }: RequestListProps) {
-  if (requests.length === 0) {
+export function RequestList(props: RequestListProps) {
+  // Without requests there is nothing at all, not even a provider.
+  if (props.requests.length === 0) {
     return null;
   }
+  return (
+    <WithAppProviders>
+      <RequestCard {...props} />
+    </WithAppProviders>
+  );
+}
+
+function RequestCard({ requests, onCancel }: RequestListProps) {
   return (
     <AppCard testID="request-list">
       <View style={styles.content}>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { LinkConnectionState } from '../services/connection_manager';
+import { WithAppProviders } from './app_providers';
 import { ErrorDialog } from './error_dialog';
 import { MaterialIcon, type IconName } from './material_icon';
 import { argbToCss } from './theme_color';
@@ -74,7 +75,15 @@ export const errorIconColor = argbToCss(0xffba1a1a);
 const stateIconSizePx = 28;
 
 /** The link's card: where the link stands and the actions that belong to it. */
-export function StatusBar({
+export function StatusBar(props: StatusBarProps) {
+  return (
+    <WithAppProviders>
+      <StatusCard {...props} />
+    </WithAppProviders>
+  );
+}
+
+function StatusCard({
   state,
   computerName,
   errorText,

@@ -69,7 +69,8 @@ export function buildColors(): MD3Theme['colors'] {
     surface: argbToCss(surface),
     surfaceVariant: argbToCss(scheme.surfaceVariant),
     surfaceDisabled: argbToCss(withOpacity(onSurface, surfaceDisabledOpacity)),
-    background: argbToCss(scheme.background),
+    // Paper's role for the screen background.
+    background: argbToCss(screenBackgroundColor),
     error: argbToCss(scheme.error),
     errorContainer: argbToCss(scheme.errorContainer),
     onPrimary: argbToCss(scheme.onPrimary),

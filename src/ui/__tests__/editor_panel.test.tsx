@@ -111,16 +111,23 @@ describe('EditorPanel layout by available size', () => {
     expect(title.props.ellipsizeMode).toBe('tail');
   });
 
-  it('measures itself when the home screen gives no size', () => {
+  it('shows every row until it has measured itself, then follows its own size', () => {
     const { draft } = makeDraft();
     renderPanel({ draft, width: undefined, height: undefined });
-    expect(screen.queryByText('Escribe para tu PC')).toBeNull();
-    // The layout event reaches the panel, which holds the only layout handler.
-    fireEvent(field(), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 400 } },
-    });
     expect(screen.getByText('Escribe para tu PC')).toBeOnTheScreen();
     expect(screen.getByText('0 caracteres')).toBeOnTheScreen();
+    expect(screen.getByText('Escribe con el teclado o dictado de tu teléfono.')).toBeOnTheScreen();
+    // The layout event reaches the panel, which holds the only layout handler.
+    fireEvent(field(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } },
+    });
+    expect(screen.getByText('Escribe para tu PC')).toBeOnTheScreen();
+    expect(screen.queryByText('0 caracteres')).toBeNull();
+    fireEvent(field(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 200 } },
+    });
+    expect(screen.queryByText('Escribe para tu PC')).toBeNull();
+    expect(screen.queryByText('Escribe con el teclado o dictado de tu teléfono.')).toBeNull();
   });
 });
 

@@ -175,6 +175,28 @@ describe('the controller life cycle', () => {
     expect(() => controller.initState()).toThrow(/second time/);
   });
 
+  it('works on its own, attached from its creation, when made without a screen', async () => {
+    const controller = new HomePageState();
+    controller.initState();
+    const callbacks = callbacksOf(controller);
+
+    callbacks._onReady('run', 'Oficina', 10000, 8);
+    callbacks._onProtocolError('busy', undefined);
+    expect(controller.getSnapshot()).toMatchObject({
+      computerName: 'Oficina',
+      errorText: busyText,
+    });
+
+    // No pairing page to open: connecting changes nothing.
+    await controller._connect();
+    await controller._send();
+    expect(controller.getSnapshot()).toMatchObject({
+      linkState: LinkConnectionState.disconnected,
+      errorText: busyText,
+    });
+    controller.dispose();
+  });
+
   it('starts disconnected with no link, and stops listening to the lifecycle on dispose', () => {
     const home = harness();
 

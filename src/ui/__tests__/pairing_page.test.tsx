@@ -126,6 +126,10 @@ describe('the pairing page', () => {
     renderPage();
     openManualSection();
 
+    // Named by its label for screen readers, as the label itself is drawn apart.
+    expect(screen.getByLabelText('Datos de conexión')).toBe(
+      screen.getByTestId('connection-data-field'),
+    );
     expect(
       screen.getByText(
         'En tu PC abre Conectar sin cámara y copia aquí los datos que aparecen. Después aprueba la solicitud en la PC.',

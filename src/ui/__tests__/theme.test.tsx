@@ -86,6 +86,10 @@ describe('the colour scheme', () => {
     expect(argbToCss(generated.primary)).not.toBe(colors.primary);
   });
 
+  it('gives the screen background role the pale background', () => {
+    expect(colors.background).toBe('#F5F9FF');
+  });
+
   it.each([
     'onPrimary',
     'primaryContainer',
