@@ -69,8 +69,7 @@ export function buildColors(): MD3Theme['colors'] {
     surface: argbToCss(surface),
     surfaceVariant: argbToCss(scheme.surfaceVariant),
     surfaceDisabled: argbToCss(withOpacity(onSurface, surfaceDisabledOpacity)),
-    // Paper's role for the screen background.
-    background: argbToCss(screenBackgroundColor),
+    background: argbToCss(scheme.background),
     error: argbToCss(scheme.error),
     errorContainer: argbToCss(scheme.errorContainer),
     onPrimary: argbToCss(scheme.onPrimary),

@@ -86,11 +86,8 @@ describe('the colour scheme', () => {
     expect(argbToCss(generated.primary)).not.toBe(colors.primary);
   });
 
-  it('gives the screen background role the pale background', () => {
-    expect(colors.background).toBe('#F5F9FF');
-  });
-
   it.each([
+    'background',
     'onPrimary',
     'primaryContainer',
     'onPrimaryContainer',
