@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { paperIconSetting } from './material_icon';
+import { paperSettings } from './material_icon';
 import { appTheme } from './theme';
 
 /**
@@ -28,7 +28,7 @@ function startMetrics(): Metrics | null {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {children}
       </PaperProvider>
     </SafeAreaProvider>
@@ -45,7 +45,7 @@ export function WithAppProviders({ children }: { children: ReactNode }) {
   if (theme !== MD3LightTheme) return <>{children}</>;
   return (
     // Paper's provider adds a safe area of its own when none is above it.
-    <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       {children}
     </PaperProvider>
   );

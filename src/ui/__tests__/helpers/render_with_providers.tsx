@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { paperIconSetting } from '../../material_icon';
+import { paperSettings } from '../../material_icon';
 import { appTheme } from '../../theme';
 
 // A phone-sized window with a status bar, so that safe-area code has real numbers to work with.
@@ -15,7 +15,7 @@ export const testSafeAreaMetrics: Metrics = {
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      <PaperProvider theme={appTheme} settings={{ icon: paperIconSetting }}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {children}
       </PaperProvider>
     </SafeAreaProvider>
