@@ -25,9 +25,16 @@ function startMetrics(): Metrics | null {
 }
 
 /** Safe area, the app's theme and its icons: what every screen expects around it. */
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({
+  children,
+  initialMetrics = startMetrics(),
+}: {
+  children: ReactNode;
+  /** The insets to draw the first frame with; the platform's own by default. */
+  initialMetrics?: Metrics | null;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         {children}
       </PaperProvider>

@@ -1,10 +1,8 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
-import { paperSettings } from '../../material_icon';
-import { appTheme } from '../../theme';
+import { AppProviders } from '../../app_providers';
 
 // A phone-sized window with a status bar, so that safe-area code has real numbers to work with.
 export const testSafeAreaMetrics: Metrics = {
@@ -13,13 +11,7 @@ export const testSafeAreaMetrics: Metrics = {
 };
 
 export function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <AppProviders initialMetrics={testSafeAreaMetrics}>{children}</AppProviders>;
 }
 
 /** `render` inside the app's own providers: safe area, theme and icons. */
