@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export type ErrorDialogProps = {
@@ -28,4 +29,15 @@ export function ErrorDialog({
       </Dialog>
     </Portal>
   );
+}
+
+/**
+ * The state of one error dialog: `show` opens it with a text that it keeps, even if the
+ * text it came from changes or goes while it is open; `props` go to `ErrorDialog`.
+ */
+export function useErrorDialog() {
+  const [state, setState] = useState({ visible: false, text: '' });
+  const show = useCallback((text: string) => setState({ visible: true, text }), []);
+  const onDismiss = useCallback(() => setState((current) => ({ ...current, visible: false })), []);
+  return { show, props: { ...state, onDismiss } };
 }

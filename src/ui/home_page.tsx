@@ -7,7 +7,7 @@ import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { WithAppProviders } from './app_providers';
 import { EditorPanel } from './editor_panel';
-import { ErrorDialog } from './error_dialog';
+import { ErrorDialog, useErrorDialog } from './error_dialog';
 import { HelpDialog } from './help_dialog';
 import { HistorySheet } from './history_sheet';
 import {
@@ -204,8 +204,8 @@ function useMeasuredHeight(): [number | undefined, (event: LayoutChangeEvent) =>
 function useHomeOverlays(controller: HomePageState) {
   const [sheet, setSheet] = useState<HomeSheet | undefined>(undefined);
   const [helpOpen, setHelpOpen] = useState(false);
-  // The error dialog keeps the text it was opened with, and outlives the card that opened it.
-  const [errorDialog, setErrorDialog] = useState({ open: false, text: '' });
+  // Hosted here, so the dialog outlives the status card that opened it.
+  const errorDialog = useErrorDialog();
   const settingsClosed = useRef<(() => void) | undefined>(undefined);
 
   const closeSheet = useCallback(() => {
@@ -232,11 +232,6 @@ function useHomeOverlays(controller: HomePageState) {
 
   const _help = useCallback(() => setHelpOpen(true), []);
   const closeHelp = useCallback(() => setHelpOpen(false), []);
-  const showError = useCallback((text: string) => setErrorDialog({ open: true, text }), []);
-  const closeError = useCallback(
-    () => setErrorDialog((current) => ({ ...current, open: false })),
-    [],
-  );
 
   // A sheet that goes with the screen still counts as closed.
   useEffect(() => () => settingsClosed.current?.(), []);
@@ -250,8 +245,6 @@ function useHomeOverlays(controller: HomePageState) {
     helpOpen,
     closeHelp,
     errorDialog,
-    showError,
-    closeError,
   };
 }
 
@@ -331,7 +324,7 @@ export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
                   onConnect={connect}
                   onCancel={disconnect}
                   onSettings={() => void _settings()}
-                  onShowError={overlays.showError}
+                  onShowError={overlays.errorDialog.show}
                 />
               </View>
             )}
@@ -369,11 +362,7 @@ export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
         onCancelRequest={cancelRequest}
       />
       <HelpDialog visible={overlays.helpOpen} onDismiss={overlays.closeHelp} />
-      <ErrorDialog
-        visible={overlays.errorDialog.open}
-        text={overlays.errorDialog.text}
-        onDismiss={overlays.closeError}
-      />
+      <ErrorDialog {...overlays.errorDialog.props} />
     </AppPage>
   );
 }

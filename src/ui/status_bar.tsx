@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { LinkConnectionState } from '../services/connection_manager';
 import { WithAppProviders } from './app_providers';
-import { ErrorDialog } from './error_dialog';
+import { ErrorDialog, useErrorDialog } from './error_dialog';
 import { MaterialIcon, type IconName } from './material_icon';
 import { argbToCss } from './theme_color';
 import { AppCard, AppIconButton, AppTextButton } from './themed';
@@ -92,9 +91,8 @@ function StatusCard({
   onSettings,
   onShowError,
 }: StatusBarProps) {
-  // The dialog keeps the text it was opened with, even if the card's text changes meanwhile.
-  const [dialog, setDialog] = useState<{ open: boolean; text: string }>({ open: false, text: '' });
-  const closeDialog = () => setDialog((current) => ({ ...current, open: false }));
+  // Used only when no host above takes the dialog.
+  const ownDialog = useErrorDialog();
   const texts = statusTexts(state, computerName);
   const look = state === LinkConnectionState.ready ? readyLook : otherLook;
   const action = texts.action;
@@ -146,19 +144,13 @@ function StatusCard({
                 icon="error_outline"
                 iconColor={errorIconColor}
                 tooltip="Ver error de conexión"
-                onPress={() =>
-                  onShowError !== undefined
-                    ? onShowError(errorText)
-                    : setDialog({ open: true, text: errorText })
-                }
+                onPress={() => (onShowError ?? ownDialog.show)(errorText)}
               />
             )}
           </View>
         </View>
       </AppCard>
-      {onShowError === undefined && (
-        <ErrorDialog visible={dialog.open} text={dialog.text} onDismiss={closeDialog} />
-      )}
+      {onShowError === undefined && <ErrorDialog {...ownDialog.props} />}
     </>
   );
 }
