@@ -49,7 +49,8 @@ function _parseIpv4(text: string): number[] | undefined {
   return numbers.every((n) => n <= 255) ? numbers : undefined;
 }
 
-function _isPrivateIpv4(text: string): boolean {
+/** The payload's host rule: a literal IPv4 address in 10/8, 172.16/12 or 192.168/16. */
+export function isPrivateIpv4(text: string): boolean {
   const address = _parseIpv4(text);
   if (address === undefined) {
     return false;
@@ -149,7 +150,7 @@ export class PairingData {
     if (!hex64Pattern.test(fingerprint) || !hex64Pattern.test(token)) {
       throw _invalid();
     }
-    if (!_isPrivateIpv4(host)) {
+    if (!isPrivateIpv4(host)) {
       throw _invalid();
     }
 
@@ -185,6 +186,7 @@ export class PairingData {
     return createSecureConnectionClient({
       acceptsCertificate: (certificate, host, port) =>
         this.acceptsCertificate(certificate, host, port),
+      pin: { host: this.host, port: this.port, fingerprint: this.fingerprint },
     });
   }
 }

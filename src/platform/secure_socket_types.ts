@@ -16,8 +16,21 @@ export type CertificateCheck = (
   port: number,
 ) => boolean;
 
+/**
+ * The pin as plain data, for a platform whose certificate check cannot call back into this
+ * JavaScript (Android's TLS handshake thread, the web preview's bridge process). It states the
+ * same rule as `acceptsCertificate`; the Node client uses only the callback.
+ */
+export interface PinnedPeer {
+  host: string;
+  port: number;
+  /** SHA-256 of the certificate's DER encoding, 64 lower-case hexadecimal digits. */
+  fingerprint: string;
+}
+
 export interface SecureConnectionClientOptions {
   acceptsCertificate: CertificateCheck;
+  pin?: PinnedPeer;
 }
 
 /** One inbound WebSocket message; binary ones are kept apart so that the caller can refuse them. */
