@@ -1,60 +1,105 @@
-// Runs every bench/*.bench.ts (or those whose name holds one of the arguments) and prints ops/s.
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
+// Runs every case of bench/cases (or those whose file or case name holds one of the arguments):
+// each side against its anchor in the same process, interleaved in blocks, over several rounds.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 
-import type { Benchmark } from './benchmark';
+import type { BenchCase, BenchSides, Sampler } from './bench_case';
+import { loadCases } from './registry';
+import { compareRounds, type Comparison } from './support/stats';
 
-const warmUpMs = 300;
-const measureMs = 1000;
+const defaultSamplesPerBlock = 20;
+const defaultBlocks = 4;
+const defaultRounds = 3;
 
-// Keeps results alive so the engine cannot drop the work.
-let sink: unknown;
-
-function runFor(benchmark: Benchmark, durationMs: number): { ops: number; elapsedMs: number } {
-  let ops = 0;
-  let batch = 1;
-  const start = performance.now();
-  let elapsedMs = 0;
-  while (elapsedMs < durationMs) {
-    for (let i = 0; i < batch; i += 1) {
-      sink = benchmark.run();
-    }
-    ops += batch;
-    batch *= 2;
-    elapsedMs = performance.now() - start;
+async function takeSamples(sampler: Sampler, count: number, into: number[]): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    into.push(await sampler());
   }
-  return { ops, elapsedMs };
 }
 
-function formatRate(opsPerSecond: number): string {
-  return Math.round(opsPerSecond).toLocaleString('en-US').padStart(12);
+async function measure(benchCase: BenchCase, sides: BenchSides): Promise<Comparison> {
+  const samplesPerBlock = benchCase.samplesPerBlock ?? defaultSamplesPerBlock;
+  const blocks = benchCase.blocks ?? defaultBlocks;
+  const rounds = benchCase.rounds ?? defaultRounds;
+  // One discarded block each, so that neither side pays for the other's warm-up.
+  await takeSamples(sides.project, samplesPerBlock, []);
+  await takeSamples(sides.anchor, samplesPerBlock, []);
+  const projectRounds: number[][] = [];
+  const anchorRounds: number[][] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const project: number[] = [];
+    const anchor: number[] = [];
+    for (let block = 0; block < blocks; block += 1) {
+      const projectFirst = (round + block) % 2 === 0;
+      const order: [Sampler, number[]][] = projectFirst
+        ? [
+            [sides.project, project],
+            [sides.anchor, anchor],
+          ]
+        : [
+            [sides.anchor, anchor],
+            [sides.project, project],
+          ];
+      for (const [sampler, into] of order) {
+        await takeSamples(sampler, samplesPerBlock, into);
+      }
+    }
+    projectRounds.push(project);
+    anchorRounds.push(anchor);
+  }
+  return compareRounds(projectRounds, anchorRounds);
+}
+
+function figure(value: number, unit: string): string {
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+function verdict(benchCase: BenchCase, comparison: Comparison): string {
+  if (benchCase.targetRatio === undefined) {
+    return '';
+  }
+  const met = comparison.ratio <= benchCase.targetRatio;
+  return `target ≤ ${benchCase.targetRatio}×: ${met ? 'met' : 'MISSED'}`;
+}
+
+function describeMachine(): string {
+  const cpus = os.cpus();
+  const model = cpus[0]?.model.trim() ?? 'unknown CPU';
+  const memoryGiB = (os.totalmem() / 2 ** 30).toFixed(1);
+  return `${model}, ${cpus.length} logical CPUs, ${memoryGiB} GiB RAM, ${os.type()} ${os.release()} ${os.arch()}, Node ${process.version}`;
 }
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
-    .sort();
-  if (files.length === 0) {
-    console.error('no benchmark files found');
+  const cases = await loadCases(filters);
+  if (cases.length === 0) {
+    console.error('no benchmark case matches');
     process.exitCode = 1;
     return;
   }
-  for (const file of files) {
-    const { benchmarks } = (await import(pathToFileURL(path.join(__dirname, file)).href)) as {
-      benchmarks: Benchmark[];
-    };
-    console.log(file);
-    for (const benchmark of benchmarks) {
-      runFor(benchmark, warmUpMs);
-      const { ops, elapsedMs } = runFor(benchmark, measureMs);
-      console.log(`  ${benchmark.name.padEnd(48)} ${formatRate((ops * 1000) / elapsedMs)} ops/s`);
+  console.log(`machine: ${describeMachine()}`);
+  console.log('p50 of each side, ratio = project / anchor, spread = range of the rounds’ ratios');
+  const started = performance.now();
+  for (const benchCase of cases) {
+    const sides = await benchCase.open();
+    try {
+      const comparison = await measure(benchCase, sides);
+      const { projectMedian, anchorMedian, ratio, spread } = comparison;
+      console.log(`\n${benchCase.name}`);
+      console.log(
+        `  project ${figure(projectMedian, benchCase.unit)}   anchor ${figure(anchorMedian, benchCase.unit)}   ` +
+          `ratio ${ratio.toFixed(2)}× (spread ${spread[0].toFixed(2)}–${spread[1].toFixed(2)}×)   ` +
+          verdict(benchCase, comparison),
+      );
+      for (const line of (await sides.details?.()) ?? []) {
+        console.log(`  ${line}`);
+      }
+    } finally {
+      await sides.close?.();
     }
   }
-  void sink;
+  console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
 main().catch((error: unknown) => {
