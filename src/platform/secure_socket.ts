@@ -11,6 +11,7 @@ import type {
   SecureSocketSubscription,
   ServerCertificate,
 } from './secure_socket_types';
+import { SocketEventQueue } from './socket_event_queue';
 
 export const tcpConnectTimeoutMs = 10000;
 
@@ -71,18 +72,10 @@ function _toBuffer(data: WebSocket.RawData): Buffer {
   return data instanceof ArrayBuffer ? Buffer.from(data) : data;
 }
 
-type SocketEvent =
-  { type: 'frame'; frame: SecureFrame } | { type: 'done' } | { type: 'error'; error: unknown };
-
 /** An open ws socket; events wait in order until the one subscription takes them. */
 class NodeSecureSocket implements SecureSocket {
   private readonly _webSocket: WebSocket;
-  private readonly _queue: SocketEvent[] = [];
-  private _handlers: SecureSocketHandlers | undefined = undefined;
-  private _subscribed = false;
-  // The stream has delivered its last event, or the subscription was cancelled.
-  private _finished = false;
-  private _flushing = false;
+  private readonly _events = new SocketEventQueue();
 
   constructor(webSocket: WebSocket) {
     this._webSocket = webSocket;
@@ -91,10 +84,10 @@ class NodeSecureSocket implements SecureSocket {
       const frame: SecureFrame = isBinary
         ? { kind: 'binary', bytes: new Uint8Array(_toBuffer(data)) }
         : { kind: 'text', text: _toBuffer(data).toString('utf8') };
-      this._push({ type: 'frame', frame });
+      this._events.push({ type: 'frame', frame });
     });
-    webSocket.on('close', () => this._push({ type: 'done' }));
-    webSocket.on('error', (error) => this._push({ type: 'error', error }));
+    webSocket.on('close', () => this._events.push({ type: 'done' }));
+    webSocket.on('error', (error) => this._events.push({ type: 'error', error }));
   }
 
   sendText(text: string): void {
@@ -104,22 +97,7 @@ class NodeSecureSocket implements SecureSocket {
   }
 
   listen(handlers: SecureSocketHandlers): SecureSocketSubscription {
-    if (this._subscribed) {
-      throw new Error('The socket already has a subscription.');
-    }
-    this._subscribed = true;
-    this._handlers = handlers;
-    if (this._queue.length > 0) {
-      // Never from inside listen(): the caller finishes its own step first.
-      queueMicrotask(() => this._flush());
-    }
-    return {
-      cancel: () => {
-        this._finished = true;
-        this._handlers = undefined;
-        this._queue.length = 0;
-      },
-    };
+    return this._events.listen(handlers);
   }
 
   close(): void {
@@ -127,41 +105,6 @@ class NodeSecureSocket implements SecureSocket {
       this._webSocket.close();
     } catch {
       // Only thrown while connecting, which an open socket is past.
-    }
-  }
-
-  private _push(event: SocketEvent): void {
-    if (this._finished) {
-      return;
-    }
-    this._queue.push(event);
-    if (this._handlers !== undefined && !this._flushing) {
-      this._flush();
-    }
-  }
-
-  private _flush(): void {
-    this._flushing = true;
-    try {
-      while (this._queue.length > 0 && this._handlers !== undefined) {
-        const handlers = this._handlers;
-        const event = this._queue.shift() as SocketEvent;
-        if (event.type === 'frame') {
-          handlers.onFrame(event.frame);
-          continue;
-        }
-        // Done and error are last: the subscription ends with them.
-        this._finished = true;
-        this._handlers = undefined;
-        this._queue.length = 0;
-        if (event.type === 'done') {
-          handlers.onDone();
-        } else {
-          handlers.onError(event.error);
-        }
-      }
-    } finally {
-      this._flushing = false;
     }
   }
 }
