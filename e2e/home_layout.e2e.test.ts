@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { boxOf, resize } from './home_screen';
+import { boxOf, openHomeScreen, resize } from './home_screen';
 import { startPreview, type Preview } from './preview';
 
 let preview: Preview;
@@ -10,8 +10,7 @@ let page: Page;
 // on a phone turned or split.
 beforeAll(async () => {
   preview = await startPreview();
-  page = await preview.open({ width: 412, height: 915 });
-  await page.getByTestId('composer').waitFor();
+  page = await openHomeScreen(preview);
 });
 
 afterAll(async () => {

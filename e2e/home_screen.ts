@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import type { OpenOptions, Preview } from './preview';
+
 /** Pairing data as the PC shows it, for a private address, valid for two more minutes. */
 export function pairingPayload(fingerprint: string = 'ab'.repeat(32)): string {
   return JSON.stringify({
@@ -59,4 +61,15 @@ export async function settled(page: Page): Promise<void> {
 export async function resize(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
   await settled(page);
+}
+
+/** A phone-sized page of the preview, once the home screen is drawn. */
+export async function openHomeScreen(
+  preview: Preview,
+  viewport = { width: 412, height: 915 },
+  options?: OpenOptions,
+): Promise<Page> {
+  const page = await preview.open(viewport, options);
+  await page.getByTestId('composer').waitFor();
+  return page;
 }

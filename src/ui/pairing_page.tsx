@@ -7,6 +7,7 @@ import { FormatError } from '../models/format_error';
 import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
 import { WithAppProviders } from './app_providers';
+import { useGrowingFieldHeight } from './growing_field';
 import {
   AppAccordion,
   AppBar,
@@ -32,6 +33,11 @@ const fieldMaxLines = 5;
 // Room above the text for the floating label, as Paper's filled field leaves it.
 const fieldPaddingTopPx = 24;
 const fieldPaddingBottomPx = 8;
+const fieldMetrics = {
+  lineHeightPx: fieldLineHeightPx,
+  paddingPx: fieldPaddingTopPx + fieldPaddingBottomPx,
+  maxLines: fieldMaxLines,
+};
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pairingIcon = require('../../assets/brand/pulsivo-icon.png');
@@ -115,6 +121,7 @@ function PairingScreen({ onClose }: PairingPageProps) {
   }, [_accept]);
 
   const stepsFontSize = theme.fonts.bodyLarge.fontSize;
+  const { heightPx: fieldHeightPx, ...fieldGrowth } = useGrowingFieldHeight(fieldMetrics);
 
   return (
     <AppPage testID="pairing-page">
@@ -187,8 +194,9 @@ function PairingScreen({ onClose }: PairingPageProps) {
                 autoComplete="off"
                 autoCapitalize="none"
                 importantForAutofill="no"
+                {...fieldGrowth}
                 style={styles.fieldText}
-                contentStyle={styles.fieldContent}
+                contentStyle={[styles.fieldContent, { height: fieldHeightPx }]}
                 testID="connection-data-field"
               />
               <FilledButton onPress={() => _accept(_controller.trim())} testID="manual-button">
@@ -211,9 +219,5 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   manual: { gap: 12, paddingTop: 8 },
   fieldText: { fontSize: fieldFontSizePx, lineHeight: fieldLineHeightPx },
-  fieldContent: {
-    paddingTop: fieldPaddingTopPx,
-    paddingBottom: fieldPaddingBottomPx,
-    maxHeight: fieldPaddingTopPx + fieldPaddingBottomPx + fieldMaxLines * fieldLineHeightPx,
-  },
+  fieldContent: { paddingTop: fieldPaddingTopPx, paddingBottom: fieldPaddingBottomPx },
 });

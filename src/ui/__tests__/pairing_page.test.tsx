@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { PairingData } from '../../models/pairing_data';
 import { scanQrCode } from '../../platform/qr_scanner';
@@ -143,6 +143,28 @@ describe('the pairing page', () => {
       autoComplete: 'off',
       placeholder: '{"app":"pulsivo", …}',
     });
+  });
+});
+
+describe('the connection data field', () => {
+  // Paddings 24 above and 8 below the text, 24 per line.
+  it.each([
+    [1, 56],
+    [3, 104],
+    [5, 152],
+    [9, 152],
+  ])('with %i lines of content is %i high', (lineCount, heightPx) => {
+    renderPage();
+    openManualSection();
+    const field = screen.getByTestId('connection-data-field');
+
+    fireEvent(field, 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 300, height: 32 + lineCount * 24 } },
+    });
+
+    expect(
+      StyleSheet.flatten(screen.getByTestId('connection-data-field').props.style),
+    ).toMatchObject({ height: heightPx });
   });
 });
 
