@@ -1,4 +1,12 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -53,15 +61,6 @@ export function characterCountText(text: string): string {
   return `${countGraphemes(text)} caracteres`;
 }
 
-/** Redraws the composer on every change of the draft, whoever else listens to it. */
-function useDraftRedraw(draft: DraftController): void {
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  useEffect(() => {
-    draft.addListener(redraw);
-    return () => draft.removeListener(redraw);
-  }, [draft]);
-}
-
 /**
  * The layout's size when the home screen gives it, otherwise the composer's own once measured.
  * Until then it counts as roomy, so that a composer drawn on its own shows every row at first.
@@ -96,7 +95,10 @@ type DraftTextFieldProps = {
  * keyboard (cursor jumps, broken dictation), so the field starts from the draft and reports
  * every change into it; only changes made elsewhere (the draft being cleared) go back to it.
  */
-function DraftTextField({ textController, focusNode }: DraftTextFieldProps) {
+const DraftTextField = memo(function DraftTextField({
+  textController,
+  focusNode,
+}: DraftTextFieldProps) {
   const theme = useTheme();
   const { textField } = useComponentTheme();
   const inputRef = useRef<TextInput>(null);
@@ -190,7 +192,46 @@ function DraftTextField({ textController, focusNode }: DraftTextFieldProps) {
       underlineColorAndroid="transparent"
     />
   );
-}
+});
+
+/** The counter, drawn again only when the draft's text changes. */
+const CharacterCounter = memo(function CharacterCounter({
+  textController,
+}: {
+  textController: TextFieldController;
+}) {
+  const text = useSyncExternalStore(textController.subscribe, () => textController.text);
+  const counter = useMemo(() => characterCountText(text), [text]);
+  return <Text variant="bodySmall">{counter}</Text>;
+});
+
+type SendButtonProps = {
+  draft: DraftController;
+  /** The link is ready and nothing is busy: the draft decides the rest. */
+  allowed: boolean;
+  busy: boolean;
+  onSend: () => void;
+};
+
+/** "Enviar": it follows whether there is a draft and a send under way, not the draft's text. */
+const SendButton = memo(function SendButton({ draft, allowed, busy, onSend }: SendButtonProps) {
+  const enabled = useSyncExternalStore(
+    draft.subscribe,
+    () => allowed && draft.hasDraft && !draft.isSending,
+  );
+  return (
+    <FilledButton
+      testID="send-button"
+      icon={busy ? 'hourglass_top_rounded' : 'arrow_upward_rounded'}
+      disabled={!enabled}
+      onPress={onSend}
+      style={styles.send}
+      contentStyle={styles.sendContent}
+    >
+      {busy ? 'Enviando…' : 'Enviar'}
+    </FilledButton>
+  );
+});
 
 /** The composer: the draft's field, its counter, the feedback on the latest send, send and cancel. */
 export function EditorPanel(props: EditorPanelProps) {
@@ -211,13 +252,14 @@ function Composer({
   width,
   height,
 }: EditorPanelProps) {
-  useDraftRedraw(draft);
   const size = useAvailableSize(width, height);
   const busy = activeRequest !== undefined && !activeRequest.isTerminal;
   const compact = size.height < compactHeightBelowPx;
   const wide = size.width >= wideWidthFromPx;
-  const canSend = isReady && draft.hasDraft && !draft.isSending && !busy;
   const feedback = isReady ? requestFeedback(latestRequest) : notReadyFeedback;
+  // Called without the press event, whatever the button hands over.
+  const send = useCallback(() => onSend(), [onSend]);
+  const cancel = useCallback(() => onCancel(), [onCancel]);
 
   // Every slot keeps its place in the tree, so the field survives the switch to compact.
   return (
@@ -228,7 +270,7 @@ function Composer({
             Escribe para tu PC
           </Text>
           {wide && <View style={styles.headerGap} />}
-          {wide && <Text variant="bodySmall">{characterCountText(draft.textController.text)}</Text>}
+          {wide && <CharacterCounter textController={draft.textController} />}
         </View>
       )}
       <DraftTextField textController={draft.textController} focusNode={draft.focusNode} />
@@ -243,20 +285,11 @@ function Composer({
             icon="stop_rounded"
             mode="contained-tonal"
             tooltip="Cancelar escritura"
-            onPress={() => onCancel()}
+            onPress={cancel}
             style={styles.cancel}
           />
         )}
-        <FilledButton
-          testID="send-button"
-          icon={busy ? 'hourglass_top_rounded' : 'arrow_upward_rounded'}
-          disabled={!canSend}
-          onPress={() => onSend()}
-          style={styles.send}
-          contentStyle={styles.sendContent}
-        >
-          {busy ? 'Enviando…' : 'Enviar'}
-        </FilledButton>
+        <SendButton draft={draft} allowed={isReady && !busy} busy={busy} onSend={send} />
       </View>
     </View>
   );

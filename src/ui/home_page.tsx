@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { OutgoingRequest } from '../models/outgoing_request';
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { WithAppProviders } from './app_providers';
@@ -18,13 +19,14 @@ import {
   homeLayout,
   privacyLinkBottomPx,
 } from './home_layout';
-import { HomePageState } from './home_page_state';
+import { HomePageState, type HomePageSnapshot } from './home_page_state';
 import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
 import { SettingsSheet } from './settings_sheet';
 import { StatusBar } from './status_bar';
 import { AppBar, AppBarAction, AppBarContent, AppPage, AppTextButton } from './themed';
 import { useKeyboardHeight } from './use_keyboard_height';
+import { useSnapshotSelector } from './use_snapshot_selector';
 
 /** The full-screen page open over the home screen, if any. */
 export type HomeOverlayPage = 'pairing' | 'privacy';
@@ -123,6 +125,8 @@ function HomeScreen() {
   }, [openPairing, showSnack, closeAll]);
 
   const overlayOpen = pages.page !== undefined;
+  const { openPrivacy } = pages;
+  const onPrivacy = useCallback(() => void openPrivacy(), [openPrivacy]);
 
   return (
     <View style={styles.root}>
@@ -133,7 +137,7 @@ function HomeScreen() {
         importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
       >
         {controller !== undefined ? (
-          <HomeBody controller={controller} onPrivacy={() => void pages.openPrivacy()} />
+          <HomeBody controller={controller} onPrivacy={onPrivacy} />
         ) : (
           <AppPage />
         )}
@@ -173,6 +177,19 @@ const logoHeightPx = 42;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/brand/pulsivo-logo.png');
+
+// One element for every redraw: the app bar's title never changes.
+const appBarLogo = (
+  <Image
+    source={logo}
+    style={{ width: logoWidthPx, height: logoHeightPx }}
+    resizeMode="contain"
+    accessible
+    accessibilityRole="image"
+    accessibilityLabel="Pulsivo"
+    testID="home-logo"
+  />
+);
 
 /**
  * The body's size until it has been measured: the window less the safe area and the app bar,
@@ -248,9 +265,94 @@ function useHomeOverlays(controller: HomePageState) {
   };
 }
 
-/** What the home screen draws from its controller; redrawn on every change it reports. */
-export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+type StatusView = Pick<HomePageSnapshot, 'linkState' | 'computerName' | 'errorText'>;
+
+const selectStatus = ({ linkState, computerName, errorText }: HomePageSnapshot): StatusView => ({
+  linkState,
+  computerName,
+  errorText,
+});
+
+type HomeStatusCardProps = {
+  controller: HomePageState;
+  onConnect: () => void;
+  onCancel: () => void;
+  onSettings: () => void;
+  onShowError: (text: string) => void;
+};
+
+/** The status card, drawn again only when the link's state, the PC's name or the error change. */
+const HomeStatusCard = memo(function HomeStatusCard({
+  controller,
+  ...actions
+}: HomeStatusCardProps) {
+  const { linkState, computerName, errorText } = useSnapshotSelector(controller, selectStatus);
+  return (
+    <StatusBar state={linkState} computerName={computerName} errorText={errorText} {...actions} />
+  );
+});
+
+type ComposerView = Pick<
+  HomePageSnapshot,
+  'draft' | 'activeRequest' | 'latestRequest' | 'isReady'
+> & {
+  // The records change in place: what the composer shows of them is compared by value.
+  activeBusy: boolean;
+  latestState: OutgoingRequest['state'] | undefined;
+  latestCode: string | undefined;
+};
+
+const selectComposer = ({
+  draft,
+  activeRequest,
+  latestRequest,
+  isReady,
+}: HomePageSnapshot): ComposerView => ({
+  draft,
+  activeRequest,
+  latestRequest,
+  isReady,
+  activeBusy: activeRequest !== undefined && !activeRequest.isTerminal,
+  latestState: latestRequest?.state,
+  latestCode: latestRequest?.code,
+});
+
+type HomeComposerProps = {
+  controller: HomePageState;
+  width: number;
+  height: number;
+};
+
+/**
+ * The composer, drawn again when the requests or the link change what it shows. What the draft
+ * itself changes (the counter, the send button) its own parts follow.
+ */
+const HomeComposer = memo(function HomeComposer({ controller, width, height }: HomeComposerProps) {
+  const { draft, activeRequest, latestRequest, isReady } = useSnapshotSelector(
+    controller,
+    selectComposer,
+  );
+  const send = useCallback(() => void controller._send(), [controller]);
+  const cancel = useCallback(() => controller._cancel(), [controller]);
+  return (
+    <EditorPanel
+      draft={draft}
+      activeRequest={activeRequest}
+      latestRequest={latestRequest}
+      isReady={isReady}
+      onSend={send}
+      onCancel={cancel}
+      width={width}
+      height={height}
+    />
+  );
+});
+
+/**
+ * What the home screen draws from its controller. Each part reads the values it shows, so a
+ * change redraws only the parts that show it; the body itself follows its layout and overlays.
+ */
+export const HomeBody = memo(function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
   const overlays = useHomeOverlays(controller);
   const initialSize = useInitialBodySize();
   const [measured, setMeasured] = useState<Size | undefined>(undefined);
@@ -280,24 +382,12 @@ export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
     [controller],
   );
   const { _settings, _history, _help } = overlays;
+  const settings = useCallback(() => void _settings(), [_settings]);
 
   return (
     <AppPage testID="home-page">
       <AppBar>
-        <AppBarContent
-          title={
-            <Image
-              source={logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Pulsivo"
-              testID="home-logo"
-            />
-          }
-          style={styles.appBarTitle}
-        />
+        <AppBarContent title={appBarLogo} style={styles.appBarTitle} />
         <AppBarAction icon="history_rounded" tooltip="Envíos recientes" onPress={_history} />
         <AppBarAction icon="help_outline_rounded" tooltip="Ayuda" onPress={_help} />
       </AppBar>
@@ -317,25 +407,18 @@ export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
           >
             {layout.showStatusCard && (
               <View onLayout={onStatusCardLayout}>
-                <StatusBar
-                  state={snapshot.linkState}
-                  computerName={snapshot.computerName}
-                  errorText={snapshot.errorText}
+                <HomeStatusCard
+                  controller={controller}
                   onConnect={connect}
                   onCancel={disconnect}
-                  onSettings={() => void _settings()}
+                  onSettings={settings}
                   onShowError={overlays.errorDialog.show}
                 />
               </View>
             )}
             <View style={styles.composer} testID="composer">
-              <EditorPanel
-                draft={snapshot.draft}
-                activeRequest={snapshot.activeRequest}
-                latestRequest={snapshot.latestRequest}
-                isReady={snapshot.isReady}
-                onSend={() => void controller._send()}
-                onCancel={() => controller._cancel()}
+              <HomeComposer
+                controller={controller}
                 width={layout.composerWidthPx}
                 height={layout.composerHeightPx}
               />
@@ -365,12 +448,11 @@ export function HomeBody({ controller, onPrivacy }: HomeBodyProps) {
       <ErrorDialog {...overlays.errorDialog.props} />
     </AppPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   appBarTitle: { justifyContent: 'center', alignItems: 'flex-start' },
-  logo: { width: logoWidthPx, height: logoHeightPx },
   safeArea: { flex: 1 },
   body: { flex: 1, alignItems: 'center' },
   column: {

@@ -315,6 +315,17 @@ export class HomePageState {
 
   private readonly _onDraftChanged = (): void => {
     if (!this._isShown()) return;
+    // The composer reads the draft itself. A keystroke or a move of the cursor keeps the
+    // snapshot, so that nothing that shows it is drawn again; listeners still hear of it.
+    const snapshot = this._snapshot;
+    if (
+      snapshot !== undefined &&
+      snapshot.hasDraft === this._draft.hasDraft &&
+      snapshot.isSending === this._draft.isSending
+    ) {
+      this._redraw.notifyListeners();
+      return;
+    }
     this.markNeedsBuild();
   };
 

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Appbar,
@@ -20,6 +20,37 @@ export function useComponentTheme(): ComponentTheme {
   return theme.components ?? appTheme.components;
 }
 
+function buildThemedStyles(components: ComponentTheme) {
+  const { screen, card, filledButton, outlinedButton, elevatedButton, appBar } = components;
+  return StyleSheet.create({
+    page: { backgroundColor: screen.backgroundColor },
+    card: { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
+    filledButton: { borderRadius: filledButton.borderRadius },
+    outlinedButton: {
+      borderRadius: outlinedButton.borderRadius,
+      minWidth: outlinedButton.minWidth,
+    },
+    outlinedButtonContent: { minHeight: outlinedButton.minHeight },
+    elevatedButton: { borderRadius: elevatedButton.borderRadius },
+    appBar: { backgroundColor: appBar.backgroundColor, elevation: appBar.elevation },
+  });
+}
+
+type ThemedStyles = ReturnType<typeof buildThemedStyles>;
+
+// One set of styles per theme, so that a redraw hands the toolkit the same objects again.
+const themedStylesCache = new WeakMap<ComponentTheme, ThemedStyles>();
+
+function useThemedStyles(): ThemedStyles {
+  const components = useComponentTheme();
+  let themed = themedStylesCache.get(components);
+  if (themed === undefined) {
+    themed = buildThemedStyles(components);
+    themedStylesCache.set(components, themed);
+  }
+  return themed;
+}
+
 /** A page's background: fills the screen in the theme's screen colour. */
 export function AppPage({
   children,
@@ -30,9 +61,9 @@ export function AppPage({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const { screen } = useComponentTheme();
+  const themed = useThemedStyles();
   return (
-    <View style={[styles.page, { backgroundColor: screen.backgroundColor }, style]} testID={testID}>
+    <View style={[styles.page, themed.page, style]} testID={testID}>
       {children}
     </View>
   );
@@ -48,13 +79,9 @@ export type AppCardProps = {
 
 /** A card in the theme's style: white, flat, corner radius 20. Style overrides win. */
 export function AppCard({ style, children, ...rest }: AppCardProps) {
-  const { card } = useComponentTheme();
+  const themed = useThemedStyles();
   return (
-    <Card
-      {...rest}
-      mode="contained"
-      style={[{ backgroundColor: card.backgroundColor, borderRadius: card.borderRadius }, style]}
-    >
+    <Card {...rest} mode="contained" style={[themed.card, style]}>
       {children}
     </Card>
   );
@@ -63,52 +90,38 @@ export function AppCard({ style, children, ...rest }: AppCardProps) {
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
 export function FilledButton({ style, ...rest }: ButtonProps) {
-  const { filledButton } = useComponentTheme();
-  return (
-    <Button
-      {...rest}
-      mode="contained"
-      style={[{ borderRadius: filledButton.borderRadius }, style]}
-    />
-  );
+  const themed = useThemedStyles();
+  return <Button {...rest} mode="contained" style={[themed.filledButton, style]} />;
 }
 
 /** The filled-tonal variant shares the filled buttons' shape. */
 export function TonalButton({ style, ...rest }: ButtonProps) {
-  const { filledButton } = useComponentTheme();
-  return (
-    <Button
-      {...rest}
-      mode="contained-tonal"
-      style={[{ borderRadius: filledButton.borderRadius }, style]}
-    />
-  );
+  const themed = useThemedStyles();
+  return <Button {...rest} mode="contained-tonal" style={[themed.filledButton, style]} />;
 }
 
 export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
-  const { outlinedButton } = useComponentTheme();
+  const themed = useThemedStyles();
   return (
     <Button
       {...rest}
       mode="outlined"
-      style={[
-        { borderRadius: outlinedButton.borderRadius, minWidth: outlinedButton.minWidth },
-        style,
-      ]}
-      contentStyle={[{ minHeight: outlinedButton.minHeight }, contentStyle]}
+      style={[themed.outlinedButton, style]}
+      contentStyle={[themed.outlinedButtonContent, contentStyle]}
     />
   );
 }
 
 export function ElevatedButton({ style, ...rest }: ButtonProps) {
   const { elevatedButton } = useComponentTheme();
+  const themed = useThemedStyles();
   return (
     <Button
       buttonColor={elevatedButton.backgroundColor}
       textColor={elevatedButton.foregroundColor}
       {...rest}
       mode="elevated"
-      style={[{ borderRadius: elevatedButton.borderRadius }, style]}
+      style={[themed.elevatedButton, style]}
     />
   );
 }
@@ -182,15 +195,21 @@ export function AppBar({
   ...rest
 }: Omit<HeaderProps, 'mode' | 'elevated'>) {
   const { appBar } = useComponentTheme();
+  const themed = useThemedStyles();
   const foreground = appBar.foregroundColor;
+  // Paper colours the bar's title and its own actions from these roles. The same object on
+  // every redraw, so that Paper need not merge a new theme each time.
+  const barTheme = useMemo(
+    () => ({ ...theme, colors: { onSurface: foreground, onSurfaceVariant: foreground } }),
+    [theme, foreground],
+  );
   return (
     <Appbar.Header
       {...rest}
       mode="small"
       elevated={false}
-      // Paper colours the bar's title and its own actions from these roles.
-      theme={{ ...theme, colors: { onSurface: foreground, onSurfaceVariant: foreground } }}
-      style={[{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }, style]}
+      theme={barTheme}
+      style={[themed.appBar, style]}
     >
       {children}
     </Appbar.Header>
