@@ -1,11 +1,10 @@
 import {
-  encodeJson,
   isJsonNumber,
   isJsonObject,
   isWholeJsonNumber,
   jsonNumberEquals,
-  jsonNumberText,
   jsonNumberValue,
+  jsonText,
   ownJsonValue,
 } from '../utils/json';
 import { FormatError } from './format_error';
@@ -226,7 +225,8 @@ function _optionalString(json: InboundJson, key: string): string | undefined {
   return value;
 }
 
-// The received "v" as plain text: numbers as written, strings unquoted, others as JSON.
+// The received "v" as plain text: numbers as written, strings unquoted, others as JSON, written
+// without recursion so that a deeply nested value fails as a version mismatch.
 function _versionText(value: unknown): string {
   if (value === undefined) {
     return 'null';
@@ -234,14 +234,7 @@ function _versionText(value: unknown): string {
   if (typeof value === 'string') {
     return value;
   }
-  if (isJsonNumber(value)) {
-    return jsonNumberText(value);
-  }
-  try {
-    return encodeJson(value);
-  } catch {
-    return String(value);
-  }
+  return jsonText(value);
 }
 
 /**

@@ -12,6 +12,12 @@ export type JsonNumber = LosslessNumber | number;
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * The deepest nesting of arrays and objects that `decodeJson` reads; deeper text is refused.
+ * Explicit, so that the limit is the same on every engine, whatever its stack.
+ */
+export const maxJsonDepth = 512;
+
 const nestingTooDeepMessage = 'JSON nested too deeply';
 
 // Plain only when the double reads back as the same text. Whole doubles stay plain only up
@@ -30,18 +36,100 @@ const parseOptions = {
   parseNumber: _parseNumber,
 };
 
+const quote = 0x22;
+const backslash = 0x5c;
+const minus = 0x2d;
+const zero = 0x30;
+const nine = 0x39;
+const dot = 0x2e;
+const lowerE = 0x65;
+const upperE = 0x45;
+const openBracket = 0x5b;
+const openBrace = 0x7b;
+const closeBracket = 0x5d;
+const closeBrace = 0x7d;
+
+// Up to 15 digits every integer is below 2^53, so JSON.parse gives it back as written.
+const maxPlainDigits = 15;
+
+enum TextScan {
+  /** Every number reads back from JSON.parse exactly as written. */
+  plain,
+  /** Some number needs the number-preserving reader. */
+  lossless,
+  tooDeep,
+}
+
+// A quote is escaped when an odd run of backslashes comes right before it.
+function _isEscaped(text: string, quoteIndex: number): boolean {
+  let index = quoteIndex - 1;
+  while (index >= 0 && text.charCodeAt(index) === backslash) {
+    index -= 1;
+  }
+  return (quoteIndex - 1 - index) % 2 === 1;
+}
+
 /**
- * Reads JSON text, keeping every number as written. Malformed text throws a FormatError
- * carrying the reader's message; nothing else is thrown.
+ * One walk over the text outside its strings (which are skipped by searching for their closing
+ * quote): the nesting depth and the written form of every number. On malformed text the walk
+ * agrees with the reader up to the first fault, so the reader never nests deeper than it found.
  */
-export function decodeJson(text: string): unknown {
+function _scanText(text: string): TextScan {
+  const length = text.length;
+  let depth = 0;
+  let lossless = false;
+  let index = 0;
+  while (index < length) {
+    const code = text.charCodeAt(index);
+    if (code === quote) {
+      let end = text.indexOf('"', index + 1);
+      while (end !== -1 && _isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) {
+        break;
+      }
+      index = end + 1;
+    } else if (code === openBracket || code === openBrace) {
+      depth += 1;
+      if (depth > maxJsonDepth) {
+        return TextScan.tooDeep;
+      }
+      index += 1;
+    } else if (code === closeBracket || code === closeBrace) {
+      depth -= 1;
+      index += 1;
+    } else if (code === minus || (code >= zero && code <= nine)) {
+      const digitsStart = code === minus ? index + 1 : index;
+      index = digitsStart;
+      while (index < length && text.charCodeAt(index) >= zero && text.charCodeAt(index) <= nine) {
+        index += 1;
+      }
+      const next = text.charCodeAt(index);
+      if (
+        next === dot ||
+        next === lowerE ||
+        next === upperE ||
+        index - digitsStart > maxPlainDigits ||
+        (code === minus && text.charCodeAt(digitsStart) === zero)
+      ) {
+        lossless = true;
+      }
+    } else {
+      index += 1;
+    }
+  }
+  return lossless ? TextScan.lossless : TextScan.plain;
+}
+
+function _decodeLossless(text: string): unknown {
   try {
     return parse(text, null, parseOptions);
   } catch (error) {
     if (error instanceof Error && error.name === 'SyntaxError') {
       throw new FormatError(error.message);
     }
-    // The reader is recursive: a deep enough nesting overflows the stack.
+    // Only an engine with a very small stack gets here: the depth is bounded before.
     if (error instanceof Error && error.name === 'RangeError') {
       throw new FormatError(nestingTooDeepMessage);
     }
@@ -49,13 +137,131 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/**
+ * Reads JSON text, keeping every number as written, up to `maxJsonDepth` levels of nesting.
+ * Malformed or too deeply nested text throws a FormatError (carrying the reader's message for
+ * malformed text); nothing else is thrown.
+ */
+export function decodeJson(text: string): unknown {
+  const scan = _scanText(text);
+  if (scan === TextScan.tooDeep) {
+    throw new FormatError(nestingTooDeepMessage);
+  }
+  if (scan === TextScan.plain) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Malformed: the number-preserving reader refuses it with its own message.
+    }
+  }
+  return _decodeLossless(text);
+}
+
+// True for an object whose values JSON.parse's writer puts down as lossless-json's does.
+function _isFlatPlainObject(value: unknown): value is Record<string, string | number | boolean> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return false;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) {
+    return false;
+  }
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    const kind = typeof item;
+    if (kind !== 'string' && kind !== 'boolean' && !(kind === 'number' && Number.isFinite(item))) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Writes compact JSON in key insertion order; numbers read by `decodeJson` keep their form. */
 export function encodeJson(value: unknown): string {
-  const text = stringify(value);
+  // Outbound messages are flat maps of strings and whole numbers: the built-in writer gives
+  // the same text at a fraction of the cost.
+  const text = _isFlatPlainObject(value) ? JSON.stringify(value) : stringify(value);
   if (text === undefined) {
     throw new TypeError('value has no JSON form');
   }
   return text;
+}
+
+type OpenContainer = {
+  container: Record<string, unknown> | unknown[];
+  keys: string[] | undefined;
+  next: number;
+  closing: string;
+};
+
+function _scalarText(value: unknown): string {
+  if (typeof value === 'string') {
+    return JSON.stringify(value);
+  }
+  if (isJsonNumber(value)) {
+    return jsonNumberText(value);
+  }
+  return typeof value === 'boolean' ? String(value) : 'null';
+}
+
+/**
+ * Compact JSON text of a decoded value, written without recursion so that no nesting can
+ * overflow the stack; a container met again inside itself is written as null. For texts shown
+ * in messages, not for the wire.
+ */
+export function jsonText(value: unknown): string {
+  const parts: string[] = [];
+  const open: OpenContainer[] = [];
+  const onPath = new Set<object>();
+  let pending: unknown = value;
+  let hasPending = true;
+  for (;;) {
+    if (hasPending) {
+      hasPending = false;
+      const item = pending;
+      if (
+        typeof item === 'object' &&
+        item !== null &&
+        !isLosslessNumber(item) &&
+        !onPath.has(item)
+      ) {
+        const isArray = Array.isArray(item);
+        const container = item as Record<string, unknown> | unknown[];
+        onPath.add(container);
+        open.push({
+          container,
+          keys: isArray ? undefined : Object.keys(container),
+          next: 0,
+          closing: isArray ? ']' : '}',
+        });
+        parts.push(isArray ? '[' : '{');
+      } else {
+        parts.push(_scalarText(item));
+      }
+    }
+    const top = open[open.length - 1];
+    if (top === undefined) {
+      return parts.join('');
+    }
+    const size = top.keys === undefined ? (top.container as unknown[]).length : top.keys.length;
+    if (top.next >= size) {
+      parts.push(top.closing);
+      onPath.delete(top.container);
+      open.pop();
+      continue;
+    }
+    if (top.next > 0) {
+      parts.push(',');
+    }
+    if (top.keys === undefined) {
+      pending = (top.container as unknown[])[top.next];
+    } else {
+      const key = top.keys[top.next];
+      parts.push(JSON.stringify(key), ':');
+      pending = (top.container as Record<string, unknown>)[key];
+    }
+    top.next += 1;
+    hasPending = true;
+  }
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {

@@ -179,6 +179,30 @@ describe('parseProtocolMessage refuses', () => {
     },
   );
 
+  it.each([
+    ['arrays', (inner: unknown) => [inner]],
+    ['objects', (inner: unknown) => ({ n: inner })],
+  ])('a "v" of 100000 nested %s, as a version mismatch', (_, wrap) => {
+    let v: unknown = 2;
+    for (let level = 0; level < 100000; level += 1) {
+      v = wrap(v);
+    }
+    const failure = failureOf({ v, type: 'ping' });
+    expect(
+      failure.startsWith('unsupported_version: [[[[') ||
+        failure.startsWith('unsupported_version: {"n":{"n":'),
+    ).toBe(true);
+    expect(failure).toHaveLength(
+      'unsupported_version: '.length + (failure.includes('[') ? 200001 : 600001),
+    );
+  });
+
+  it('a "v" that holds itself, as a version mismatch', () => {
+    const v: Record<string, unknown> = { n: 1 };
+    v.self = v;
+    expect(failureOf({ v, type: 'ping' })).toBe('unsupported_version: {"n":1,"self":null}');
+  });
+
   it('reads only own keys of a plain object', () => {
     const inherited = Object.create({ v: 2, type: 'ping' }) as JsonObject;
     expect(failureOf(inherited)).toBe('unsupported_version: null');

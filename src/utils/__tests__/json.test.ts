@@ -8,6 +8,8 @@ import {
   jsonNumberEquals,
   jsonNumberText,
   jsonNumberValue,
+  jsonText,
+  maxJsonDepth,
   ownJsonValue,
 } from '../json';
 import type { JsonNumber } from '../json';
@@ -92,11 +94,50 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow(message);
   });
 
-  it('refuses a nesting too deep for the reader with a FormatError', () => {
-    expect(() => decodeJson('['.repeat(100000))).toThrow(FormatError);
-    expect(() => decodeJson(`${'['.repeat(100000)}${']'.repeat(100000)}`)).toThrow(
-      new FormatError('JSON nested too deeply'),
-    );
+  const nested = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it.each([
+    ['plain numbers', '1'],
+    ['a number kept as written', '1.0'],
+  ])('reads %s at the deepest nesting allowed', (_, inner) => {
+    let value = decodeJson(nested(maxJsonDepth, inner));
+    for (let level = 1; level < maxJsonDepth; level += 1) {
+      value = (value as unknown[])[0];
+    }
+    expect(encodeJson(value)).toBe(`[${inner}]`);
+  });
+
+  it.each([
+    ['one level deeper', nested(maxJsonDepth + 1)],
+    ['one level deeper, with a number kept as written', nested(maxJsonDepth + 1, '2.0')],
+    ['objects and arrays in an ignored key', `{"v":2,"x":${nested(3000, '{"a":[]}')}}`],
+    ['a frame of 30000 levels', `{"v":2,"type":"ping","x":${nested(30000)}}`],
+    ['a hundred thousand opening brackets', '['.repeat(100000)],
+  ])('refuses %s with a FormatError', (_, text) => {
+    expect(() => decodeJson(text)).toThrow(new FormatError('JSON nested too deeply'));
+  });
+
+  it('counts no brackets inside strings', () => {
+    const text = `{"s":"${'['.repeat(1000)}\\\\","t":"\\"]]{"}`;
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a fraction', '{"a":1,"b":10000.0}', 'b'],
+    ['an exponent', '{"a":1,"b":[1E4]}', 'b'],
+    ['minus zero', '{"b":-0}', 'b'],
+    ['sixteen digits', '{"b":1234567890123456789}', 'b'],
+    ['an exponent after escaped quotes', '{"s":"\\\\\\"","b":1e0}', 'b'],
+  ])('keeps the written form of %s beside plain numbers', (_, text, key) => {
+    const value = decodeJson(text) as Record<string, unknown>;
+    expect(encodeJson(value[key])).toBe(text.slice(text.indexOf(`"${key}":`) + key.length + 3, -1));
+  });
+});
+
+describe('jsonText', () => {
+  it('writes decoded values like encodeJson', () => {
+    const text = '{"a":[1,2.0,-0,"\\u00f1\\"",true,null,{}],"b":{"c":[]}}';
+    expect(jsonText(decodeJson(text))).toBe(encodeJson(decodeJson(text)));
   });
 });
 
