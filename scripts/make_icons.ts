@@ -1,9 +1,9 @@
 // Writes src/ui/icon_data.ts: the path data of every Material icon the app draws, bundled so
 // that icons are there on the first frame. Run: npx tsx scripts/make_icons.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { format, resolveConfig } from 'prettier';
+import { writeGenerated } from './write_generated';
 
 // A name ending in _rounded is the Round style, _outlined the Outlined one, a bare name Filled.
 const iconNames = [
@@ -71,13 +71,4 @@ ${entries.join('\n')}
 export type IconName = keyof typeof iconPaths;
 `;
 
-// Written as Prettier would, so that a rerun leaves the committed file unchanged.
-async function write(): Promise<void> {
-  const options = await resolveConfig(outputPath);
-  writeFileSync(outputPath, await format(output, { ...options, filepath: outputPath }));
-}
-
-write().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+writeGenerated(outputPath, output);

@@ -1,9 +1,9 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { argbToCss, mixArgb, withOpacity, type Argb } from './theme_color';
+import { generatedScheme as scheme, neutralVariantTone20 } from './theme_scheme';
 
-export const seedColor: Argb = 0xff2563ff;
+export { seedColor } from './theme_scheme';
 export const primaryColor: Argb = 0xff175deb;
 export const secondaryColor: Argb = 0xff06b9cc;
 export const surfaceColor: Argb = 0xffffffff;
@@ -50,9 +50,11 @@ export type ComponentTheme = {
 
 export type PulsivoTheme = MD3Theme & { components: ComponentTheme };
 
-/** The light Material 3 colours: generated from the seed, three roles fixed by the brand. */
+/**
+ * The light Material 3 colours: generated from the seed (ahead of time, by
+ * scripts/make_theme_scheme.ts), three roles fixed by the brand.
+ */
 export function buildColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
   const primary = primaryColor;
   const surface = surfaceColor;
   const onSurface = scheme.onSurface;
@@ -91,7 +93,7 @@ export function buildColors(): MD3Theme['colors'] {
     inversePrimary: argbToCss(scheme.inversePrimary),
     shadow: argbToCss(scheme.shadow),
     scrim: argbToCss(scheme.scrim),
-    backdrop: argbToCss(withOpacity(scheme.neutralVariantPalette.tone(20), backdropOpacity)),
+    backdrop: argbToCss(withOpacity(neutralVariantTone20, backdropOpacity)),
     elevation: { level0: 'transparent', level1, level2, level3, level4, level5 },
   };
 }
