@@ -15,9 +15,31 @@ import { SocketEventQueue } from './socket_event_queue';
 
 export const tcpConnectTimeoutMs = 10000;
 
-// Far above the protocol's 65536-byte frames, so that an oversized frame reaches the caller's
-// own check instead of ws ending the stream.
+// Far above the protocol's 65536-byte frames: the memory bound of one frame. A frame over it is
+// never buffered; it is reported as an oversized text frame, so the link ends as for any frame
+// over the protocol's limit.
 export const maxFramePayloadBytes = 1024 * 1024;
+
+// The closing handshake's wait, ours or the peer's: a close frame from the peer ends the stream,
+// and our own close frees the TCP connection, within this time even if the peer goes quiet.
+export const closeHandshakeTimeoutMs = 1000;
+
+// Forward secrecy only: TLS 1.3, or TLS 1.2 with an ECDHE key exchange and an AEAD cipher.
+export const minTlsVersion = 'TLSv1.2';
+export const allowedCipherSuites = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+// How ws names a frame refused for its size.
+const oversizedFrameErrorCode = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
 
 const defaultWssPort = 443;
 
@@ -87,7 +109,13 @@ class NodeSecureSocket implements SecureSocket {
       this._events.push({ type: 'frame', frame });
     });
     webSocket.on('close', () => this._events.push({ type: 'done' }));
-    webSocket.on('error', (error) => this._events.push({ type: 'error', error }));
+    webSocket.on('error', (error) => {
+      // ws refuses the frame from its header, before its payload is read, and closes with 1009.
+      const oversized = (error as { code?: unknown }).code === oversizedFrameErrorCode;
+      this._events.push(
+        oversized ? { type: 'frame', frame: { kind: 'oversizedText' } } : { type: 'error', error },
+      );
+    });
   }
 
   sendText(text: string): void {
@@ -125,6 +153,8 @@ function _open(
       host: target.host,
       port: target.port,
       rejectUnauthorized: false,
+      minVersion: minTlsVersion,
+      ciphers: allowedCipherSuites,
     });
 
     const fail = (reason: unknown): void => {
@@ -174,13 +204,16 @@ function _open(
         return;
       }
       let socket: WebSocket;
+      // ws takes closeTimeout; its published types do not list it yet.
+      const options: WebSocket.ClientOptions & { closeTimeout: number } = {
+        createConnection: () => tlsSocket,
+        perMessageDeflate: false,
+        maxPayload: maxFramePayloadBytes,
+        closeTimeout: closeHandshakeTimeoutMs,
+        followRedirects: false,
+      };
       try {
-        socket = new WebSocket(uri, {
-          createConnection: () => tlsSocket,
-          perMessageDeflate: false,
-          maxPayload: maxFramePayloadBytes,
-          followRedirects: false,
-        });
+        socket = new WebSocket(uri, options);
       } catch (error) {
         fail(error);
         return;

@@ -33,12 +33,22 @@ export interface SecureConnectionClientOptions {
   pin?: PinnedPeer;
 }
 
-/** One inbound WebSocket message; binary ones are kept apart so that the caller can refuse them. */
-export type SecureFrame = { kind: 'text'; text: string } | { kind: 'binary'; bytes: Uint8Array };
+/**
+ * One inbound WebSocket message; binary ones are kept apart so that the caller can refuse them.
+ * A message over the socket's own memory bound is never read into memory: it is reported as
+ * `oversizedText`, whatever its opcode, and the stream ends after it.
+ */
+export type SecureFrame =
+  | { kind: 'text'; text: string }
+  | { kind: 'binary'; bytes: Uint8Array }
+  | { kind: 'oversizedText' };
 
 export interface SecureSocketHandlers {
   onFrame: (frame: SecureFrame) => void;
-  /** The stream ended: the peer closed the socket or the connection was lost. */
+  /**
+   * The stream ended: the peer closed the socket or the connection was lost. A close frame from
+   * the peer ends it within about a second, even if the peer keeps the TCP connection open.
+   */
   onDone: () => void;
   /** The stream failed; the subscription ends with it, so `onDone` does not follow. */
   onError: (error: unknown) => void;
@@ -55,14 +65,18 @@ export interface SecureSocket {
   sendText(text: string): void;
   /** One subscription per socket; events that came before it are delivered to it, in order. */
   listen(handlers: SecureSocketHandlers): SecureSocketSubscription;
-  /** Starts a close without a close code or reason; not waited for; never throws. */
+  /**
+   * Starts a close without a close code or reason; not waited for; never throws. The TCP
+   * connection is released within about a second, whether or not the peer answers.
+   */
   close(): void;
 }
 
 /**
  * Opens WebSockets over TLS for one pairing: straight to the address (no proxy, whatever the
  * system says), giving up on the TCP connection after 10 s, trusting a certificate only through
- * `acceptsCertificate`. Nothing is written to the peer before the certificate is accepted.
+ * `acceptsCertificate`. Nothing is written to the peer before the certificate is accepted. Only
+ * forward-secret TLS is spoken: TLS 1.3, or TLS 1.2 with an ECDHE key exchange.
  */
 export interface SecureConnectionClient {
   /** Opens `wss://host:port/path`; rejects when any step fails or the client is closed. */

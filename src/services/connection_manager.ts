@@ -192,15 +192,16 @@ export class ConnectionManager {
 
   private _onData(frame: SecureFrame): void {
     this._resetPongTimer();
-    if (frame.kind !== 'text') {
+    if (frame.kind === 'binary') {
       this._close();
       this.onDisconnected();
       this._setState(LinkConnectionState.error);
       return;
     }
     try {
-      // Measured before decoding, so an oversized frame costs no parsing.
-      if (utf8ByteLength(frame.text) > maxInboundFrameBytes) {
+      // Measured before decoding, so an oversized frame costs no parsing. One over the
+      // socket's memory bound was never read and ends the link the same way.
+      if (frame.kind === 'oversizedText' || utf8ByteLength(frame.text) > maxInboundFrameBytes) {
         throw new FormatError(frameTooLargeMessage);
       }
       const json = decodeJson(frame.text);

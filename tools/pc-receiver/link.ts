@@ -121,11 +121,28 @@ export class Link implements ConnectionRecord {
     return text;
   }
 
-  /** Without a code the TCP socket is destroyed, as a crash or a lost network would. */
-  drop(code?: number): void {
+  /** A text frame of these bytes as they are, valid UTF-8 or not. */
+  sendTextBytes(bytes: Uint8Array): void {
+    if (this._ws.readyState !== this._ws.OPEN) return;
+    this._ws.send(bytes, { binary: false });
+    const text = Buffer.from(bytes).toString('utf8');
+    this._log(this.sent, { kind: 'text', text, connectionId: this.id }, 'sent');
+  }
+
+  /**
+   * Without a code the TCP socket is destroyed, as a crash or a lost network would. With
+   * `holdTcp` the close frame goes out and then nothing more is read or closed.
+   */
+  drop(code?: number, holdTcp = false): void {
     this._queue.stop();
     if (code === undefined) this._ws.terminate();
     else this._ws.close(code);
+    if (holdTcp) this.freeze();
+  }
+
+  /** Reads nothing more, so the peer's frames and its end go unseen: a half-open link. */
+  freeze(): void {
+    this._ws.pause();
   }
 
   private _log(list: Frame[], frame: Frame, direction: 'received' | 'sent'): void {

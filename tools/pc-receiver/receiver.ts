@@ -15,6 +15,7 @@ import type {
   Approver,
   CertificateInfo,
   ConnectionRecord,
+  DropOptions,
   Frame,
   Keystroke,
   PaddedFrameOptions,
@@ -40,6 +41,7 @@ export type {
   Approver,
   CertificateInfo,
   ConnectionRecord,
+  DropOptions,
   Frame,
   Keystroke,
   PaddedFrameOptions,
@@ -340,8 +342,16 @@ class PcReceiver implements Receiver, LinkHost {
     return text;
   }
 
-  dropConnection(options: TargetOptions & { code?: number } = {}): void {
-    this._target(options).drop(options.code);
+  sendTextBytes(bytes: Uint8Array, options: TargetOptions = {}): void {
+    this._target(options).sendTextBytes(bytes);
+  }
+
+  dropConnection(options: DropOptions = {}): void {
+    this._target(options).drop(options.code, options.holdTcp === true);
+  }
+
+  freezeConnection(options: TargetOptions = {}): void {
+    this._target(options).freeze();
   }
 
   failNextRequest(code: TypingFailureCode, afterChars = 0): void {

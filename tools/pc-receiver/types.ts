@@ -167,6 +167,13 @@ export interface PaddedFrameOptions extends TargetOptions {
   multibyte?: boolean;
 }
 
+export interface DropOptions extends TargetOptions {
+  /** Close with this code; without one the socket is destroyed (the peer sees 1006). */
+  code?: number;
+  /** After the close frame, read nothing more and keep the TCP connection open. */
+  holdTcp?: boolean;
+}
+
 export interface WaitOptions {
   connectionId?: number;
   /** Ignore frames logged before this index of the log. */
@@ -223,8 +230,12 @@ export interface Receiver {
   sendBinary(bytes?: Uint8Array, options?: TargetOptions): void;
   /** A valid "pong" padded to exactly `totalBytes` UTF-8 bytes. */
   sendPaddedFrame(totalBytes: number, options?: PaddedFrameOptions): string;
+  /** A text frame of raw bytes (for instance invalid UTF-8). */
+  sendTextBytes(bytes: Uint8Array, options?: TargetOptions): void;
   /** Destroys the socket (no close frame), or closes it with `code` when given. */
-  dropConnection(options?: TargetOptions & { code?: number }): void;
+  dropConnection(options?: DropOptions): void;
+  /** Stops reading the socket: the peer's frames, close frame and end go unseen. */
+  freezeConnection(options?: TargetOptions): void;
   /** The next text to start typing fails with `code` after `afterChars` keystrokes. */
   failNextRequest(code: TypingFailureCode, afterChars?: number): void;
 

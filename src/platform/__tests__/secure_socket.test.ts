@@ -1,6 +1,12 @@
+import * as x509 from '@peculiar/x509';
+import { webcrypto } from 'node:crypto';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
 import { PairingData } from '../../models/pairing_data';
-import { createSecureConnectionClient } from '../secure_socket';
+import { createSecureConnectionClient, maxFramePayloadBytes } from '../secure_socket';
 import type {
   CertificateCheck,
   SecureFrame,
@@ -155,13 +161,36 @@ describe('the Node secure socket', () => {
     const { seen, until } = record(socket);
     const connection = await receiver.waitForConnection(0);
 
-    // Beyond what the socket takes in one frame: ws fails the stream.
-    receiver.sendRaw('x'.repeat(2 * 1024 * 1024));
+    // A text frame that is not UTF-8: ws fails the stream.
+    receiver.sendTextBytes(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
     const [event] = await until(1);
     await connection.closed;
     await fewTurns();
     expect(event.kind).toBe('error');
     expect(seen).toHaveLength(1);
+  });
+
+  it('reports a frame over its memory bound as oversized text, unread, then the end', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { seen, until } = record(socket);
+    const connection = await receiver.waitForConnection(0);
+
+    receiver.sendRaw('x'.repeat(maxFramePayloadBytes + 1));
+    expect(await until(2)).toEqual([{ kind: 'oversizedText' }, { kind: 'done' }]);
+    await connection.closed;
+    await fewTurns();
+    expect(seen).toHaveLength(2);
+    expect(connection.closeCode).toBe(1009);
+  });
+
+  it('takes a frame of exactly its memory bound as text', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { until } = record(socket);
+
+    const text = receiver.sendPaddedFrame(maxFramePayloadBytes);
+    expect(await until(1)).toEqual([{ kind: 'text', text }]);
   });
 
   it('takes frames far above 65536 bytes, so the link applies its own limit', async () => {
@@ -249,5 +278,120 @@ describe('the forced close of the Node connection client', () => {
 
     await expect(client.open(uriOf(receiver))).rejects.toThrow('The connection client was closed.');
     expect(receiver.connections).toEqual([]);
+  });
+});
+
+describe('the closing handshake of the Node secure socket', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const openTcpSockets = () =>
+    process.getActiveResourcesInfo().filter((name) => name === 'TCPSocketWrap').length;
+
+  it('ends the stream within a second of the peer close frame, even if the TCP stays open', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const { seen } = record(socket);
+    await receiver.waitForConnection(0);
+
+    receiver.dropConnection({ code: 1000, holdTcp: true });
+    await fewTurns();
+    expect(seen).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await fewTurns();
+    expect(seen).toEqual([{ kind: 'done' }]);
+  });
+
+  it('frees the TCP socket within a second of its own close when the peer never answers', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    await receiver.waitForConnection(0);
+    receiver.freezeConnection();
+    const before = openTcpSockets();
+
+    socket.close();
+    await jest.advanceTimersByTimeAsync(999);
+    await fewTurns();
+    expect(openTcpSockets()).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    await fewTurns();
+    expect(openTcpSockets()).toBe(before - 1);
+  });
+});
+
+describe('the TLS of the Node secure socket', () => {
+  const servers: HttpsServer[] = [];
+  const peerSockets: Socket[] = [];
+  afterEach(async () => {
+    peerSockets.splice(0).forEach((socket) => socket.destroy());
+    await Promise.all(
+      servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))),
+    );
+  });
+
+  async function rsaCertificate(): Promise<{ key: string; cert: string }> {
+    x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+    const algorithm = {
+      name: 'RSASSA-PKCS1-v1_5',
+      hash: 'SHA-256',
+      publicExponent: new Uint8Array([1, 0, 1]),
+      modulusLength: 2048,
+    };
+    const keys = (await webcrypto.subtle.generateKey(algorithm, true, [
+      'sign',
+      'verify',
+    ])) as CryptoKeyPair;
+    const cert = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '01',
+      name: 'CN=RSA peer',
+      notBefore: new Date(Date.now() - 60_000),
+      notAfter: new Date(Date.now() + 3_600_000),
+      signingAlgorithm: algorithm,
+      keys,
+    });
+    const pkcs8 = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
+    return { key: x509.PemConverter.encode(pkcs8, 'PRIVATE KEY'), cert: cert.toString('pem') };
+  }
+
+  /** A WebSocket peer on TLS 1.2 offering only the given suite, with an RSA certificate. */
+  async function tls12Peer(cipher: string): Promise<string> {
+    const server = createHttpsServer({
+      ...(await rsaCertificate()),
+      maxVersion: 'TLSv1.2',
+      ciphers: cipher,
+    });
+    servers.push(server);
+    server.on('connection', (socket: Socket) => peerSockets.push(socket));
+    new WebSocketServer({ server });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `wss://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
+  }
+
+  it.each([
+    ['ECDHE-RSA-AES128-GCM-SHA256', true],
+    ['ECDHE-RSA-CHACHA20-POLY1305', true],
+    ['AES128-GCM-SHA256', false],
+    ['AES256-SHA256', false],
+  ])('on TLS 1.2 with only %s, opens: %s', async (cipher, opens) => {
+    const uri = await tls12Peer(cipher);
+    const checked: string[] = [];
+    const opening = createSecureConnectionClient({
+      acceptsCertificate: () => {
+        checked.push(cipher);
+        return true;
+      },
+    }).open(uri);
+
+    if (opens) {
+      sockets.push(await opening);
+      expect(checked).toEqual([cipher]);
+    } else {
+      await expect(opening).rejects.toThrow();
+      expect(checked).toEqual([]);
+    }
   });
 });

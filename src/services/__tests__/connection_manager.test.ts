@@ -223,14 +223,14 @@ describe('the ends of a session, callbacks in order', () => {
 
     it('a stream error is reported between disconnected and onDisconnected', async () => {
       const { receiver, recorded, before } = await sessionIn(phase);
-      // Past what the socket takes in one frame: the stream itself fails.
-      receiver.sendRaw('x'.repeat(2 * 1024 * 1024));
+      // A text frame that is not UTF-8: the stream itself fails.
+      receiver.sendTextBytes(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
 
       await recorded.waitFor('state error');
       expect(recorded.events).toEqual([
         ...before,
         'state disconnected',
-        'onError RangeError',
+        'onError Error',
         'onDisconnected',
         'state error',
       ]);
@@ -241,23 +241,34 @@ describe('the ends of a session, callbacks in order', () => {
         'a frame over 65536 UTF-8 bytes',
         (r: Receiver) => r.sendPaddedFrame(65537),
         'onError FormatError Mensaje demasiado grande.',
+        1005,
+      ],
+      [
+        // The socket refuses it unread and closes with 1009 itself; the link ends the same way.
+        'a frame over the socket memory bound',
+        (r: Receiver) => r.sendPaddedFrame(2 * 1024 * 1024),
+        'onError FormatError Mensaje demasiado grande.',
+        1009,
       ],
       [
         'text that is not JSON',
         (r: Receiver) => r.sendRaw('{"v":2,'),
         expect.stringMatching(/^onError FormatError ./),
+        1005,
       ],
       [
         'a JSON value that is not an object',
         (r: Receiver) => r.sendRaw('[1]'),
         'onError TypeError',
+        1005,
       ],
       [
         'a message the parser refuses',
         (r: Receiver) => r.sendRaw('{"v":1,"type":"pong"}'),
         'onError FormatError unsupported_version: 1',
+        1005,
       ],
-    ])('%s: the report, disconnected, error, onDisconnected', async (_, act, report) => {
+    ])('%s: the report, disconnected, error, onDisconnected', async (_, act, report, code) => {
       const { receiver, recorded, before } = await sessionIn(phase);
       const connection = await receiver.waitForConnection(0);
       act(receiver);
@@ -271,7 +282,7 @@ describe('the ends of a session, callbacks in order', () => {
         'onDisconnected',
       ]);
       await connection.closed;
-      expect(connection.closeCode).toBe(1005);
+      expect(connection.closeCode).toBe(code);
     });
   });
 

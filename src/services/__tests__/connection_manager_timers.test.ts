@@ -3,6 +3,7 @@ import { GetStatusMessage, PongMessage } from '../../models/protocol_message';
 import { LinkConnectionState } from '../connection_manager';
 import {
   cleanUp,
+  fewTurns,
   pairingFor,
   receivedText,
   receiverWith,
@@ -196,6 +197,19 @@ describe('the silence watchdog', () => {
       await until(() => pongs().length === tick);
     }
     expect(recorded.manager.state).toBe(LinkConnectionState.ready);
+  });
+});
+
+describe('the peer close frame', () => {
+  it('ends a ready link within a second, even while the PC keeps the TCP connection', async () => {
+    const { receiver, recorded } = await readySession();
+    receiver.dropConnection({ code: 1000, holdTcp: true });
+    await fewTurns();
+    expect(recorded.manager.state).toBe(LinkConnectionState.ready);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    await recorded.waitFor('state error');
+    expect(recorded.events).toEqual([...readyEvents, ...silenceEvents]);
   });
 });
 
