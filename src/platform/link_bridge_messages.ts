@@ -14,6 +14,8 @@ export type BridgeEvent =
   | { type: 'text'; text: string }
   // The frame's bytes in base64, so that every message stays one JSON text frame.
   | { type: 'binary'; data: string }
+  // A frame over the link's memory bound, never read.
+  | { type: 'oversizedText' }
   | { type: 'done' }
   | { type: 'error'; message: string };
 
@@ -61,6 +63,7 @@ export function parseBridgeEvent(text: string): BridgeEvent | undefined {
   const json = _object(text);
   switch (json?.type) {
     case 'open':
+    case 'oversizedText':
     case 'done':
       return { type: json.type };
     case 'text':

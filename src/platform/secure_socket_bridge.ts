@@ -79,6 +79,9 @@ class BridgeSecureSocket implements SecureSocket {
           frame: { kind: 'binary', bytes: _decodeBase64(event.data) },
         });
         return;
+      case 'oversizedText':
+        this._events.push({ type: 'frame', frame: { kind: 'oversizedText' } });
+        return;
       case 'done':
         this._events.push({ type: 'done' });
         return;

@@ -67,9 +67,14 @@ function _openingRefusal(request: Extract<BridgeRequest, { type: 'open' }>): str
 }
 
 function _frameEvent(frame: SecureFrame): BridgeEvent {
-  return frame.kind === 'text'
-    ? { type: 'text', text: frame.text }
-    : { type: 'binary', data: Buffer.from(frame.bytes).toString('base64') };
+  switch (frame.kind) {
+    case 'text':
+      return { type: 'text', text: frame.text };
+    case 'binary':
+      return { type: 'binary', data: Buffer.from(frame.bytes).toString('base64') };
+    case 'oversizedText':
+      return { type: 'oversizedText' };
+  }
 }
 
 /** One browser connection and the one pinned link it may ask for. */
