@@ -1,4 +1,4 @@
-import { getRandomValues } from 'expo-crypto';
+import { getRandomValues, randomUUID } from 'expo-crypto';
 
 // Same cap as the web API; fresh arrays, so the native side never sees an offset view.
 const maxBytesPerCall = 65536;
@@ -11,3 +11,6 @@ export function randomBytes(length: number): Uint8Array {
   }
   return bytes;
 }
+
+/** A version-4 UUID in lower case from the system's secure source (java.util.UUID on Android). */
+export const platformRandomUuid: (() => string) | undefined = randomUUID;

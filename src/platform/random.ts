@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { randomUUID, webcrypto } from 'node:crypto';
 
 // getRandomValues fills at most this many bytes per call.
 const maxBytesPerCall = 65536;
@@ -11,3 +11,6 @@ export function randomBytes(length: number): Uint8Array {
   }
   return bytes;
 }
+
+/** A version-4 UUID in lower case from the system's secure source, where the platform makes one. */
+export const platformRandomUuid: (() => string) | undefined = randomUUID;

@@ -9,3 +9,12 @@ export function randomBytes(length: number): Uint8Array {
   }
   return bytes;
 }
+
+/**
+ * A version-4 UUID in lower case from the browser's secure source; browsers offer it only to
+ * secure contexts (https, localhost).
+ */
+export const platformRandomUuid: (() => string) | undefined =
+  typeof globalThis.crypto?.randomUUID === 'function'
+    ? () => globalThis.crypto.randomUUID()
+    : undefined;

@@ -14,7 +14,7 @@ import type {
   SecureSocketSubscription,
 } from '../platform/secure_socket_types';
 import { decodeJson, isJsonObject } from '../utils/json';
-import { utf8ByteLength } from '../utils/validators';
+import { utf8LengthExceeds } from '../utils/validators';
 
 export enum LinkConnectionState {
   disconnected,
@@ -201,7 +201,7 @@ export class ConnectionManager {
     try {
       // Measured before decoding, so an oversized frame costs no parsing. One over the
       // socket's memory bound was never read and ends the link the same way.
-      if (frame.kind === 'oversizedText' || utf8ByteLength(frame.text) > maxInboundFrameBytes) {
+      if (frame.kind === 'oversizedText' || utf8LengthExceeds(frame.text, maxInboundFrameBytes)) {
         throw new FormatError(frameTooLargeMessage);
       }
       const json = decodeJson(frame.text);

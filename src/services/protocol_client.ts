@@ -9,7 +9,7 @@ import {
   type ProtocolMessage,
 } from '../models/protocol_message';
 import { generateUuid } from '../utils/uuid';
-import { normalizeLineEnds, validateOutgoingText } from '../utils/validators';
+import { prepareOutgoingText } from '../utils/validators';
 import { LinkConnectionState } from './connection_manager';
 
 /** The part of the connection manager that the client uses. */
@@ -65,15 +65,10 @@ export class ProtocolClient {
       this.onProtocolError('not_connected', undefined);
       return undefined;
     }
-    const original = validateOutgoingText(text, this._maxTextBytes);
-    if (!original.valid) {
-      this.onProtocolError(original.code as string, undefined);
-      return undefined;
-    }
-    const normalized = normalizeLineEnds(text);
-    const checked = validateOutgoingText(normalized, this._maxTextBytes);
-    if (!checked.valid) {
-      this.onProtocolError(checked.code as string, undefined);
+    // Validated and normalised in one walk; the normalised text would validate the same again.
+    const { result, text: normalized } = prepareOutgoingText(text, this._maxTextBytes);
+    if (!result.valid) {
+      this.onProtocolError(result.code as string, undefined);
       return undefined;
     }
 

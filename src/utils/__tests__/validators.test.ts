@@ -1,6 +1,8 @@
 import {
   normalizeLineEnds,
+  prepareOutgoingText,
   utf8ByteLength,
+  utf8LengthExceeds,
   validateOutgoingText,
   ValidationResult,
 } from '../validators';
@@ -97,5 +99,111 @@ describe('normalizeLineEnds', () => {
     ['plain', 'plain'],
   ])('turns %j into %j', (text, normalized) => {
     expect(normalizeLineEnds(text)).toBe(normalized);
+  });
+});
+
+// The rule step by step as written: normalise, walk code points, encode, compare.
+function referenceValidation(text: string, maxBytes: number): { valid: boolean; code?: string } {
+  if (text.length === 0) {
+    return { valid: false, code: 'empty_text' };
+  }
+  const normalized = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  for (const character of normalized) {
+    const codePoint = character.codePointAt(0) as number;
+    if ((codePoint < 32 && codePoint !== 9 && codePoint !== 10) || codePoint === 127) {
+      return { valid: false, code: 'unsupported_control' };
+    }
+  }
+  if (new TextEncoder().encode(normalized).length > maxBytes) {
+    return { valid: false, code: 'text_too_large' };
+  }
+  return { valid: true, code: undefined };
+}
+
+// Texts built from the pieces where a one-pass walk can go wrong, from a fixed seed.
+function trickyTexts(count: number): string[] {
+  const pieces = ['a', ' ', 'ñ', '€', '😀', '\ud800', '\udc00', '\r', '\n', '\r\n', '\t'];
+  const rare = ['\u0000', '\u001b', '\u007f', '\u0085', '\u000b'];
+  let seed = 12345;
+  const next = (bound: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % bound;
+  };
+  return Array.from({ length: count }, () => {
+    let text = '';
+    const length = next(12);
+    for (let i = 0; i < length; i += 1) {
+      text += next(20) === 0 ? rare[next(rare.length)] : pieces[next(pieces.length)];
+    }
+    return text;
+  });
+}
+
+describe('one walk over an outgoing text', () => {
+  const texts = trickyTexts(600);
+
+  it('decides every text as the rule written step by step does, at every limit near its size', () => {
+    for (const text of texts) {
+      const size = utf8ByteLength(normalizeLineEnds(text));
+      for (const limit of [size - 1, size, size + 1]) {
+        expect([text, limit, validateOutgoingText(text, limit)]).toEqual([
+          text,
+          limit,
+          referenceValidation(text, limit),
+        ]);
+      }
+    }
+  });
+
+  it('hands back the normalised text of a valid one, the same result as validateOutgoingText', () => {
+    for (const text of texts) {
+      const prepared = prepareOutgoingText(text, 40);
+      expect(prepared.result).toBe(validateOutgoingText(text, 40));
+      expect(prepared.text).toBe(prepared.result.valid ? normalizeLineEnds(text) : text);
+    }
+  });
+
+  it.each([
+    ['CR LF', 'a\r\nb', 'a\nb'],
+    ['a lone CR', 'a\rb', 'a\nb'],
+    ['CR CR LF', '\r\r\n', '\n\n'],
+    ['no CR at all', 'a\nb', 'a\nb'],
+  ])('normalises %s once', (_, text, normalized) => {
+    expect(prepareOutgoingText(text, 10)).toEqual({
+      result: { valid: true, code: undefined },
+      text: normalized,
+    });
+  });
+
+  it('counts bytes as UTF-8 does, surrogates included', () => {
+    for (const text of texts) {
+      expect([text, utf8ByteLength(text)]).toEqual([text, new TextEncoder().encode(text).length]);
+    }
+  });
+});
+
+describe('utf8LengthExceeds', () => {
+  const limit = 65536;
+
+  it.each([
+    ['exactly the limit in ASCII', 'a'.repeat(limit), false],
+    ['one byte more', 'a'.repeat(limit + 1), true],
+    ['a 2-byte character that ends on the limit', `${'a'.repeat(limit - 2)}ñ`, false],
+    ['a 2-byte character that crosses the limit', `${'a'.repeat(limit - 1)}ñ`, true],
+    ['an emoji that crosses the limit', `${'a'.repeat(limit - 3)}😀`, true],
+    ['an emoji that ends on the limit', `${'a'.repeat(limit - 4)}😀`, false],
+    ['a lone surrogate as 3 bytes at the end', `${'a'.repeat(limit - 2)}\ud800`, true],
+    ['a third of the limit in 3-byte characters', '€'.repeat(limit / 4), false],
+    ['3-byte characters just over it', '€'.repeat(21846), true],
+    ['the empty text', '', false],
+  ])('%s: %s', (_, text, exceeds) => {
+    expect(utf8LengthExceeds(text, limit)).toBe(exceeds);
+    expect(utf8LengthExceeds(text, limit)).toBe(new TextEncoder().encode(text).length > limit);
+  });
+
+  it('measures against a small limit after a large one', () => {
+    expect(utf8LengthExceeds('a'.repeat(70000), 65536)).toBe(true);
+    expect(utf8LengthExceeds('ñññ', 5)).toBe(true);
+    expect(utf8LengthExceeds('ñña', 5)).toBe(false);
   });
 });
