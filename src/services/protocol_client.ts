@@ -144,10 +144,11 @@ export class ProtocolClient {
 
   private _handleError(message: ErrorMessage): void {
     const { code, requestId } = message;
-    if (code === 'unauthorized') {
-      this._manager.markAuthFailed();
-    } else if (code === 'busy') {
-      this._manager.disconnect();
+    if (code === 'unauthorized' || code === 'busy') {
+      if (code === 'unauthorized') this._manager.markAuthFailed();
+      else this._manager.disconnect();
+      // The manager reports no end for a link ended here, so no request may stay open on it.
+      this._markOpenRequestsUnknown();
     } else if (requestId !== undefined) {
       const request = this._requestsById.get(requestId);
       if (request !== undefined) {

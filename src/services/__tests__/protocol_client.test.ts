@@ -206,16 +206,25 @@ describe('ProtocolClient status and error messages', () => {
   it.each([
     ['unauthorized', 'markAuthFailed', LinkConnectionState.error],
     ['busy', 'disconnect', LinkConnectionState.disconnected],
-  ])('ends the session on %s without touching the named request', (code, call, finalState) => {
-    const { link, client, updates, errors } = clientRig();
-    const [id] = sendMany(client, 1);
-    updates.length = 0;
-    client.handleMessage(new ErrorMessage({ requestId: id, code }));
-    expect(link.calls).toEqual([call]);
-    expect(link.state).toBe(finalState);
-    expect(updates).toEqual([]);
-    expect(errors).toEqual([[code, id]]);
-  });
+  ])(
+    'ends the session on %s and leaves no request open, the named one unknown',
+    (code, call, finalState) => {
+      const { link, client, events, updates, errors } = clientRig();
+      const [named, other, done] = sendMany(client, 3);
+      client.handleMessage(status(done, RequestState.completed));
+      updates.length = 0;
+      events.length = 0;
+      client.handleMessage(new ErrorMessage({ requestId: named, code }));
+      expect(link.calls).toEqual([call]);
+      expect(link.state).toBe(finalState);
+      expect(updates).toEqual([
+        { id: named, state: RequestState.unknown, code: undefined },
+        { id: other, state: RequestState.unknown, code: undefined },
+      ]);
+      expect(events).toEqual(['update unknown', 'update unknown', `error ${code}`]);
+      expect(errors).toEqual([[code, named]]);
+    },
+  );
 });
 
 describe('ProtocolClient cancel, reset and disconnection', () => {

@@ -255,6 +255,24 @@ describe('a session with the reference receiver', () => {
     },
   );
 
+  it.each([
+    ['unauthorized', LinkConnectionState.error],
+    ['busy', LinkConnectionState.disconnected],
+  ])('leaves no request typing when a ready link ends on %s', async (code, finalState) => {
+    const phone = await start();
+    await phone.connectReady(receiver);
+    const typing = await phone.sendDraft('primero');
+    const queued = await phone.sendDraft('segundo');
+    await phone.until(() => phone.lastStateOf(typing) === RequestState.typing);
+
+    receiver.sendRaw(`{"v":2,"type":"error","code":"${code}"}`);
+    await phone.until(() => phone.protocolErrors.length === 1);
+    expect(phone.manager.state).toBe(finalState);
+    expect(phone.statesOf(typing)).toEqual(['queued', 'queued', 'typing', 'unknown']);
+    expect(phone.statesOf(queued)).toEqual(['queued', 'queued', 'unknown']);
+    expect(phone.draft.textController.text).toBe('segundo');
+  });
+
   it('ends the session in error when the PC does not approve it', async () => {
     const phone = await start({ approve: false });
     phone.connect(receiver);
