@@ -17,6 +17,9 @@ export class DraftController extends ChangeNotifier {
   readonly focusNode = new FocusNode();
   private _lastSentText: string | undefined = undefined;
   private _lastSentRequestId: string | undefined = undefined;
+  // The PC may repeat a completion (answering a cancel that crossed it, say): once the draft
+  // has been cleared for a send, a retyped identical draft must not be cleared again.
+  private _lastSentCleared = false;
   private _disposed = false;
   private _sending = false;
 
@@ -59,6 +62,7 @@ export class DraftController extends ChangeNotifier {
         // The text as read from the field, not the normalised one that travelled.
         this._lastSentText = text;
         this._lastSentRequestId = requestId;
+        this._lastSentCleared = false;
       }
     } finally {
       // Even if a callback behind the client throws, later sends must not stay blocked.
@@ -68,12 +72,17 @@ export class DraftController extends ChangeNotifier {
     return requestId;
   }
 
-  /** Clears the draft when the last sent request has completed and the field still holds its text. */
+  /**
+   * Clears the draft when the last sent request has completed and the field still holds its
+   * text; a request clears it at most once.
+   */
   handleRequestUpdate(request: OutgoingRequest): void {
     if (request.state !== RequestState.completed) return;
     if (request.id !== this._lastSentRequestId || this._lastSentText === undefined) return;
+    if (this._lastSentCleared) return;
     if (this.textController.text !== this._lastSentText) return;
     if (this.textController.isComposing) return;
+    this._lastSentCleared = true;
     this.textController.clear();
     this.notifyListeners();
   }

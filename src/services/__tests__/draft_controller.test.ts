@@ -183,6 +183,23 @@ describe('DraftController clearing on completion', () => {
     expect(draft.textController.text).toBe('hola');
   });
 
+  it('clears at most once per request: a repeated completion leaves a retyped draft', async () => {
+    const { client, draft, send } = draftRig();
+    draft.textController.text = 'hola';
+    const id = (await send()) as string;
+    client.handleMessage(status(id, RequestState.completed));
+    expect(draft.hasDraft).toBe(false);
+
+    draft.textController.text = 'hola';
+    client.handleMessage(status(id, RequestState.completed));
+    expect(draft.textController.text).toBe('hola');
+
+    // The next send of the same text clears again once it completes.
+    const next = (await send()) as string;
+    client.handleMessage(status(next, RequestState.completed));
+    expect(draft.hasDraft).toBe(false);
+  });
+
   it('does not clear on the completion of an older request', async () => {
     const { client, draft, send } = draftRig();
     draft.textController.text = 'hola';
