@@ -28,6 +28,24 @@ const maxExpiryAheadSeconds = 180;
 const hex64Pattern = /^[a-fA-F0-9]{64}$/;
 const ipv4PartPattern = /^(0|[1-9][0-9]{0,2})$/;
 
+const dateSetterNames = Object.getOwnPropertyNames(Date.prototype).filter((name) =>
+  name.startsWith('set'),
+);
+
+function _refuseDateChange(): never {
+  throw new TypeError('The expiry of a pairing does not change.');
+}
+
+// A copy of the instant whose setters throw: the pairing's expiry stays a Date that no holder
+// can move.
+function _fixedDate(date: Date): Date {
+  const fixed = new Date(date.getTime());
+  for (const name of dateSetterNames) {
+    Object.defineProperty(fixed, name, { value: _refuseDateChange });
+  }
+  return Object.freeze(fixed);
+}
+
 /** The server certificate as the TLS handshake presents it. */
 export interface PresentedCertificate {
   der: Uint8Array;
@@ -119,7 +137,11 @@ export class PairingData {
     this.port = port;
     this.fingerprint = fingerprint;
     this.token = token;
-    this.expiresAt = expiresAt;
+    this.expiresAt = _fixedDate(expiresAt);
+    // A subclass (a test's wrapper) adds its own fields first and freezes itself.
+    if (new.target === PairingData) {
+      Object.freeze(this);
+    }
   }
 
   /** Fails only with a FormatError carrying one of the two pairing messages. */

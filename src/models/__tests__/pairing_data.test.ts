@@ -67,6 +67,25 @@ describe('PairingData.parse', () => {
     );
   });
 
+  it('is frozen, and its expiry is a Date that neither it, the caller nor a holder can move', () => {
+    const given = new Date((nowSeconds + 60) * 1000);
+    const pairing = new PairingData({
+      host: '10.0.0.1',
+      port: 1,
+      fingerprint: 'ab'.repeat(32),
+      token: tokenHex,
+      expiresAt: given,
+    });
+    given.setTime(0);
+    expect(Object.isFrozen(pairing)).toBe(true);
+    expect(Object.isFrozen(PairingData.parse(payload()))).toBe(true);
+    expect(() => Object.assign(pairing, { host: '10.0.0.2' })).toThrow(TypeError);
+    expect(pairing.expiresAt).toBeInstanceOf(Date);
+    expect(() => pairing.expiresAt.setTime(0)).toThrow(TypeError);
+    expect(() => pairing.expiresAt.setUTCFullYear(2000)).toThrow(TypeError);
+    expect(pairing.expiresAt.getTime()).toBe((nowSeconds + 60) * 1000);
+  });
+
   it('ignores other keys and the order of keys', () => {
     const text = `{"extra":[1,{"a":null}],${payload().slice(1)}`;
     expect(failureOf(text)).toBe('accepted');
@@ -158,6 +177,12 @@ describe('PairingData.parse', () => {
     '172.15.0.1',
     '172.32.0.1',
     '192.169.0.1',
+    // A private second number counts only under its own first one.
+    '11.16.0.1',
+    '171.20.0.1',
+    '8.168.0.1',
+    '193.168.0.1',
+    '9.0.0.1',
     '127.0.0.1',
     '169.254.1.1',
     '8.8.8.8',

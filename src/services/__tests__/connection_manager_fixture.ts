@@ -135,6 +135,7 @@ export class WrappedClientPairing extends PairingData {
   ) {
     super(pairing);
     this._wrap = wrap;
+    Object.freeze(this);
   }
 
   override createHttpClient(): SecureConnectionClient {
