@@ -3,10 +3,12 @@
 // runner, and writes "passed failed" to the file named by the first argument.
 //
 //   npx tsx modules/pulsivo-secure-socket/android/src/test/run_jdk_tests.ts COUNTS_FILE
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { startJdkPeers, type Check } from './jdk_peers';
 
 const repoRoot = resolve(__dirname, '..', '..', '..', '..', '..');
 const sourceRoot = resolve(__dirname, '..');
@@ -14,7 +16,9 @@ const debianJars = '/usr/share/java';
 const jar = (name: string) => join(debianJars, `${name}.jar`);
 const mainClassPath = [jar('okhttp'), jar('okio')];
 const testClassPath = [jar('junit4'), jar('hamcrest-core'), jar('gson')];
-const testClasses = ['CertificatePinTest'].map((name) => `app.pulsivo.securesocket.${name}`);
+const testClasses = ['CertificatePinTest', 'PinnedWebSocketClientTest'].map(
+  (name) => `app.pulsivo.securesocket.${name}`,
+);
 
 function javaFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -55,7 +59,49 @@ function junitCounts(output: string): [number, number] | undefined {
   return undefined;
 }
 
-function main(): void {
+// Asynchronous, so that the peers in this process keep answering while Java runs.
+function runJava(args: string[]): Promise<string> {
+  return new Promise((resolvePromise) => {
+    const child = spawn('java', args, { cwd: repoRoot });
+    let output = '';
+    child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+    child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+    child.on('error', (error) => resolvePromise(`${output}${error.message}\n`));
+    child.on('close', () => resolvePromise(output));
+  });
+}
+
+async function runJUnit(
+  workDir: string,
+  mainOut: string,
+  testOut: string,
+): Promise<[number, number]> {
+  const peers = await startJdkPeers();
+  try {
+    const peersFile = join(workDir, 'peers.json');
+    writeFileSync(peersFile, JSON.stringify(peers.description));
+    const classPath = [mainOut, testOut, ...mainClassPath, ...testClassPath].join(':');
+    const output = await runJava([
+      `-Dpulsivo.receivers=${peersFile}`,
+      '-cp',
+      classPath,
+      'org.junit.runner.JUnitCore',
+      ...testClasses,
+    ]);
+    process.stdout.write(output);
+    const [passed, failed] = junitCounts(output) ?? [0, 1];
+    const checks: Check[] = await peers.checks();
+    for (const check of checks) {
+      process.stdout.write(`${check.ok ? 'ok' : 'not ok'} - receiver side: ${check.name}\n`);
+    }
+    const checksFailed = checks.filter((check) => !check.ok).length;
+    return [passed + checks.length - checksFailed, failed + checksFailed];
+  } finally {
+    await peers.close();
+  }
+}
+
+async function main(): Promise<void> {
   const countsFile = process.argv[2];
   const workDir = mkdtempSync(join(tmpdir(), 'pulsivo-jdk-'));
   let counts: [number, number] = [0, 1];
@@ -66,15 +112,7 @@ function main(): void {
       compile(mainOut, mainClassPath, join(sourceRoot, 'main', 'java')) &&
       compile(testOut, [mainOut, ...testClassPath], join(sourceRoot, 'test', 'java'))
     ) {
-      const classPath = [mainOut, testOut, ...mainClassPath, ...testClassPath].join(':');
-      const { output } = run('java', [
-        '-cp',
-        classPath,
-        'org.junit.runner.JUnitCore',
-        ...testClasses,
-      ]);
-      process.stdout.write(output);
-      counts = junitCounts(output) ?? [0, 1];
+      counts = await runJUnit(workDir, mainOut, testOut);
     }
   } finally {
     rmSync(workDir, { recursive: true, force: true });
@@ -84,4 +122,4 @@ function main(): void {
   process.exitCode = counts[1] === 0 ? 0 : 1;
 }
 
-main();
+void main();

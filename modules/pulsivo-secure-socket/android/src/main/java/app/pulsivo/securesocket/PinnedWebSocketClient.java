@@ -1,0 +1,403 @@
+package app.pulsivo.securesocket;
+
+import java.io.IOException;
+import java.net.InetAddress;
+import java.net.Proxy;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
+import java.security.GeneralSecurityException;
+import java.security.cert.CertificateException;
+import java.security.cert.X509Certificate;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Set;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLEngine;
+import javax.net.ssl.TrustManager;
+import javax.net.ssl.X509ExtendedTrustManager;
+import okhttp3.ConnectionSpec;
+import okhttp3.CookieJar;
+import okhttp3.OkHttpClient;
+import okhttp3.Request;
+import okhttp3.Response;
+import okhttp3.WebSocket;
+import okhttp3.WebSocketListener;
+import okio.ByteString;
+
+/**
+ * Opens pinned WebSockets for one pairing. The certificate is decided by {@link CertificatePin}
+ * inside the TLS handshake, so nothing of the session (the upgrade request, the token) is written
+ * before the pin has accepted it. Straight to the address, TLS 1.2 with forward secrecy or TLS
+ * 1.3, no retries, redirects, cookies or cache.
+ */
+public final class PinnedWebSocketClient {
+  /**
+   * What one connection reports, in order: {@code onOpen}, then frames; or {@code onError} alone
+   * when the opening fails. {@code onDone} or {@code onError} is the last call.
+   */
+  public interface Listener {
+    void onOpen();
+
+    void onText(String text);
+
+    void onBinary(byte[] bytes);
+
+    /** The stream ended: the peer's close frame, or the end of a close of our own. */
+    void onDone();
+
+    void onError(Throwable error);
+  }
+
+  public interface Connection {
+    /** Queues one text frame; dropped once the connection is closing or over. */
+    void sendText(String text);
+
+    /**
+     * Sends a normal close and frees the socket without waiting for the peer's answer; during
+     * the opening it aborts the opening.
+     */
+    void close();
+  }
+
+  static final long connectTimeoutMillis = 10_000;
+  static final long readTimeoutMillis = 10_000;
+  /** TCP, TLS and the upgrade together; OkHttp's call time-out is cleared by a WebSocket's set-up. */
+  static final long setupTimeoutMillis = 10_000;
+  /** Time for our close frame to leave before the socket is cancelled. */
+  static final long closeGraceMillis = 1_000;
+  private static final int normalClosure = 1000;
+
+  private static final ScheduledThreadPoolExecutor timer = newTimer();
+
+  private final long setupBoundMillis;
+  private final OkHttpClient http;
+  private final Set<Link> openings = new HashSet<>();
+  private boolean closed;
+
+  public PinnedWebSocketClient(CertificatePin pin) {
+    this(pin, setupTimeoutMillis);
+  }
+
+  PinnedWebSocketClient(CertificatePin pin, long setupBoundMillis) {
+    this.setupBoundMillis = setupBoundMillis;
+    PinTrustManager trustManager = new PinTrustManager(pin);
+    SSLContext context;
+    try {
+      context = SSLContext.getInstance("TLS");
+      context.init(null, new TrustManager[] {trustManager}, null);
+    } catch (GeneralSecurityException e) {
+      throw new IllegalStateException("No TLS context", e);
+    }
+    http =
+        new OkHttpClient.Builder()
+            .proxy(Proxy.NO_PROXY)
+            .connectionSpecs(Collections.singletonList(ConnectionSpec.RESTRICTED_TLS))
+            .sslSocketFactory(context.getSocketFactory(), trustManager)
+            .hostnameVerifier((hostname, session) -> pin.host().equals(hostname))
+            .connectTimeout(connectTimeoutMillis, TimeUnit.MILLISECONDS)
+            .readTimeout(readTimeoutMillis, TimeUnit.MILLISECONDS)
+            .retryOnConnectionFailure(false)
+            .followRedirects(false)
+            .followSslRedirects(false)
+            .cookieJar(CookieJar.NO_COOKIES)
+            .cache(null)
+            .build();
+  }
+
+  /** Opens {@code wss://host:port/path}; every failure, also of a closed client, goes to onError. */
+  public Connection open(String uri, Listener listener) {
+    Link link = new Link(listener);
+    Request request;
+    try {
+      // A ws:// link would carry the token in the clear, past the pin.
+      if (!uri.regionMatches(true, 0, "wss://", 0, 6)) {
+        throw new IllegalArgumentException("Only wss URIs are opened: " + uri);
+      }
+      request = new Request.Builder().url(uri).build();
+    } catch (IllegalArgumentException e) {
+      link.fail(e);
+      return link;
+    }
+    synchronized (this) {
+      if (closed) {
+        link.fail(new IOException("The connection client is closed."));
+        return link;
+      }
+      openings.add(link);
+    }
+    link.start(request);
+    return link;
+  }
+
+  /** Forced close: aborts every opening under way; later openings fail at once. */
+  public void close() {
+    List<Link> aborted;
+    synchronized (this) {
+      closed = true;
+      aborted = new ArrayList<>(openings);
+      openings.clear();
+    }
+    for (Link link : aborted) {
+      link.abort(new IOException("The connection client was closed."));
+    }
+  }
+
+  private synchronized void forget(Link link) {
+    openings.remove(link);
+  }
+
+  private static ScheduledThreadPoolExecutor newTimer() {
+    ScheduledThreadPoolExecutor executor =
+        new ScheduledThreadPoolExecutor(
+            1,
+            runnable -> {
+              Thread thread = new Thread(runnable, "pinned-websocket-timer");
+              thread.setDaemon(true);
+              return thread;
+            });
+    executor.setRemoveOnCancelPolicy(true);
+    return executor;
+  }
+
+  /** One connection. Every delivery holds its lock, so a terminal event is always the last. */
+  private final class Link extends WebSocketListener implements Connection {
+    private final Listener listener;
+    private WebSocket webSocket;
+    private ScheduledFuture<?> setupTimer;
+    private boolean opened;
+    private boolean closing;
+    private boolean finished;
+
+    Link(Listener listener) {
+      this.listener = listener;
+    }
+
+    synchronized void start(Request request) {
+      if (finished) {
+        return;
+      }
+      webSocket = http.newWebSocket(request, this);
+      setupTimer =
+          timer.schedule(
+              () ->
+                  abort(
+                      new SocketTimeoutException(
+                          "The link did not open within " + setupBoundMillis + " ms.")),
+              setupBoundMillis,
+              TimeUnit.MILLISECONDS);
+    }
+
+    /** Ends an opening under way with the given failure; an open link is left alone. */
+    void abort(Throwable error) {
+      WebSocket socket;
+      synchronized (this) {
+        if (finished || opened) {
+          return;
+        }
+        socket = webSocket;
+        endOpening();
+        deliverError(error);
+      }
+      if (socket != null) {
+        socket.cancel();
+      }
+    }
+
+    synchronized void fail(Throwable error) {
+      endOpening();
+      deliverError(error);
+    }
+
+    @Override
+    public void sendText(String text) {
+      WebSocket socket;
+      synchronized (this) {
+        if (!opened || closing || finished) {
+          return;
+        }
+        socket = webSocket;
+      }
+      socket.send(text);
+    }
+
+    @Override
+    public void close() {
+      WebSocket socket;
+      synchronized (this) {
+        if (closing) {
+          return;
+        }
+        closing = true;
+        socket = opened ? webSocket : null;
+      }
+      if (socket == null) {
+        abort(new IOException("The connection was closed while opening."));
+        return;
+      }
+      // OkHttp cannot send a close without a code; the peer's answer is not waited for.
+      socket.close(normalClosure, null);
+      timer.schedule(socket::cancel, closeGraceMillis, TimeUnit.MILLISECONDS);
+    }
+
+    @Override
+    public void onOpen(WebSocket socket, Response response) {
+      synchronized (this) {
+        endOpening();
+        // Aborted, or closed by our side, while the upgrade was on its way.
+        if (finished || closing) {
+          socket.cancel();
+          deliverError(new IOException("The connection was closed while opening."));
+          return;
+        }
+        opened = true;
+        listener.onOpen();
+      }
+    }
+
+    @Override
+    public synchronized void onMessage(WebSocket socket, String text) {
+      if (!finished) {
+        listener.onText(text);
+      }
+    }
+
+    @Override
+    public synchronized void onMessage(WebSocket socket, ByteString bytes) {
+      if (!finished) {
+        listener.onBinary(bytes.toByteArray());
+      }
+    }
+
+    @Override
+    public void onClosing(WebSocket socket, int code, String reason) {
+      synchronized (this) {
+        deliverDone();
+      }
+      // Answer the peer's close; OkHttp frees the socket once both closes have passed.
+      socket.close(normalClosure, null);
+    }
+
+    @Override
+    public synchronized void onClosed(WebSocket socket, int code, String reason) {
+      deliverDone();
+    }
+
+    @Override
+    public synchronized void onFailure(WebSocket socket, Throwable error, Response response) {
+      endOpening();
+      // Our own close ends in a cancelled socket: that is the end of the stream, not a failure.
+      if (opened && closing) {
+        deliverDone();
+      } else {
+        deliverError(error);
+      }
+    }
+
+    private void endOpening() {
+      if (setupTimer != null) {
+        setupTimer.cancel(false);
+        setupTimer = null;
+      }
+      forget(this);
+    }
+
+    private void deliverDone() {
+      if (!finished) {
+        finished = true;
+        listener.onDone();
+      }
+    }
+
+    private void deliverError(Throwable error) {
+      if (!finished) {
+        finished = true;
+        listener.onError(error);
+      }
+    }
+  }
+
+  /**
+   * Trusts exactly the pinned certificate, for the address being dialled: from the socket, or
+   * from the engine, as Android's TLS provider may call either. A call that names neither, and
+   * every client certificate, is refused.
+   */
+  private static final class PinTrustManager extends X509ExtendedTrustManager {
+    private final CertificatePin pin;
+
+    PinTrustManager(CertificatePin pin) {
+      this.pin = pin;
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket)
+        throws CertificateException {
+      InetAddress address = socket == null ? null : socket.getInetAddress();
+      if (address == null) {
+        throw new CertificateException("No dialled address to check the pin against.");
+      }
+      check(chain, address.getHostAddress(), socket.getPort());
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine)
+        throws CertificateException {
+      if (engine == null || engine.getPeerHost() == null) {
+        throw new CertificateException("No dialled address to check the pin against.");
+      }
+      check(chain, engine.getPeerHost(), engine.getPeerPort());
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] chain, String authType)
+        throws CertificateException {
+      throw new CertificateException("No dialled address to check the pin against.");
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] chain, String authType, Socket socket)
+        throws CertificateException {
+      checkClientTrusted(chain, authType);
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] chain, String authType, SSLEngine engine)
+        throws CertificateException {
+      checkClientTrusted(chain, authType);
+    }
+
+    @Override
+    public void checkClientTrusted(X509Certificate[] chain, String authType)
+        throws CertificateException {
+      throw new CertificateException("Client certificates are not trusted.");
+    }
+
+    @Override
+    public X509Certificate[] getAcceptedIssuers() {
+      return new X509Certificate[0];
+    }
+
+    private void check(X509Certificate[] chain, String host, int port)
+        throws CertificateException {
+      if (chain == null || chain.length == 0) {
+        throw new CertificateException("The server presented no certificate.");
+      }
+      X509Certificate leaf = chain[0];
+      boolean accepted =
+          pin.accepts(
+              leaf.getEncoded(),
+              leaf.getNotBefore().getTime(),
+              leaf.getNotAfter().getTime(),
+              host,
+              port,
+              System.currentTimeMillis());
+      if (!accepted) {
+        throw new CertificateException("The server certificate does not match the pairing.");
+      }
+    }
+  }
+}
