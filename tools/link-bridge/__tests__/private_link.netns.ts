@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 
 import { namespaceAddressOrFail } from '../../../e2e/network_namespace';
 import { PairingData } from '../../../src/models/pairing_data';
+import { maxFramePayloadBytes } from '../../../src/platform/secure_socket';
 import {
   createBridgeConnectionClientFactory,
   type BridgeWebSocket,
@@ -112,6 +113,17 @@ it('binary frames and the end of the stream reach the page as such', async () =>
 
   receiver.dropConnection({ code: 1000 });
   await expect(seen((event) => event.kind === 'done')).resolves.toEqual({ kind: 'done' });
+});
+
+it('a frame over the memory bound reaches the page as oversized text, then the end', async () => {
+  const socket = await previewClient().open(uri());
+  const seen = record(socket);
+  await receiver.waitForConnection(0);
+  receiver.sendPaddedFrame(maxFramePayloadBytes + 1);
+  await expect(seen((event) => event.kind === 'oversizedText')).resolves.toEqual({
+    kind: 'oversizedText',
+  });
+  await seen((event) => event.kind === 'done' || event.kind === 'error');
 });
 
 it('closes the pinned link when the browser side goes', async () => {
