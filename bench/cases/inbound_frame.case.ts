@@ -1,5 +1,7 @@
 import { parseProtocolMessage } from '../../src/models/protocol_message';
+import { maxInboundFrameBytes } from '../../src/services/connection_manager';
 import { decodeJson } from '../../src/utils/json';
+import { utf8LengthExceeds } from '../../src/utils/validators';
 import type { BenchCase } from '../bench_case';
 import { microsecondsPerCall } from '../support/timing';
 
@@ -26,7 +28,12 @@ const statusFrame = JSON.stringify({
 });
 
 // What the connection manager does with a text frame before it hands the message upwards.
-const readFrame = (text: string) => parseProtocolMessage(decodeJson(text), protocolVersion);
+function readFrame(text: string) {
+  if (utf8LengthExceeds(text, maxInboundFrameBytes)) {
+    throw new Error('frame too large');
+  }
+  return parseProtocolMessage(decodeJson(text), protocolVersion);
+}
 
 function inboundCase(
   name: string,
