@@ -91,8 +91,7 @@ export class ConnectionManager {
   }
 
   disconnect(): void {
-    this._close();
-    this._setState(LinkConnectionState.disconnected);
+    this._endAs(this._close(), LinkConnectionState.disconnected);
   }
 
   /** Sends while ready (the auth message in any state); failures go to `onError`, never thrown. */
@@ -123,8 +122,7 @@ export class ConnectionManager {
   }
 
   markAuthFailed(): void {
-    this._close();
-    this._setState(LinkConnectionState.error);
+    this._endAs(this._close(), LinkConnectionState.error);
   }
 
   private _connect(): void {
@@ -193,9 +191,9 @@ export class ConnectionManager {
   private _onData(frame: SecureFrame): void {
     this._resetPongTimer();
     if (frame.kind === 'binary') {
-      this._close();
+      const ended = this._close();
       this.onDisconnected();
-      this._setState(LinkConnectionState.error);
+      this._endAs(ended, LinkConnectionState.error);
       return;
     }
     try {
@@ -222,16 +220,16 @@ export class ConnectionManager {
   }
 
   private _onDone(): void {
-    this._close();
+    const ended = this._close();
     this.onDisconnected();
-    this._setState(LinkConnectionState.error);
+    this._endAs(ended, LinkConnectionState.error);
   }
 
   private _onConnectionError(error: unknown): void {
-    this._close();
+    const ended = this._close();
     this.onError(error);
     this.onDisconnected();
-    this._setState(LinkConnectionState.error);
+    this._endAs(ended, LinkConnectionState.error);
   }
 
   private _startKeepAlive(): void {
@@ -250,9 +248,9 @@ export class ConnectionManager {
         : readyWatchdogMs;
     this._pongTimer = setTimeout(() => {
       this._pongTimer = undefined;
-      this._close();
+      const ended = this._close();
       this.onDisconnected();
-      this._setState(LinkConnectionState.error);
+      this._endAs(ended, LinkConnectionState.error);
     }, silenceMs);
   }
 
@@ -274,9 +272,23 @@ export class ConnectionManager {
     }
   }
 
-  /** The one end of every link; safe to run while a frame is still being handled. */
-  private _close(): void {
+  /**
+   * The final state of an end, for the generation that `_close` ended. A listener that began a
+   * new attempt from one of the end's own notifications keeps that attempt's state.
+   */
+  private _endAs(ended: number, state: LinkConnectionState): void {
+    if (this._generation === ended) {
+      this._setState(state);
+    }
+  }
+
+  /**
+   * The one end of every link; safe to run while a frame is still being handled. Returns the
+   * generation it ended with, before any listener of its own state change could begin another.
+   */
+  private _close(): number {
     this._generation += 1;
+    const ended = this._generation;
     this._stopKeepAlive();
     this._clearConnectTimer();
     if (this._subscription !== undefined) {
@@ -305,6 +317,7 @@ export class ConnectionManager {
     ) {
       this._setState(LinkConnectionState.disconnected);
     }
+    return ended;
   }
 
   private _setState(state: LinkConnectionState): void {

@@ -238,7 +238,15 @@ export class HomePageState {
       this._showError(notConnectedSnackText);
       return;
     }
-    const requestId = await this._draft.sendDraft();
+    let requestId: string | undefined;
+    try {
+      requestId = await this._draft.sendDraft();
+    } catch (error) {
+      // A callback behind the send failed: the draft stays, and the user learns of it as of any
+      // other failure.
+      this._onConnectionError(error);
+      return;
+    }
     // A refusal by the protocol client has already reached the screen as an error text.
     if (requestId === undefined && !this._draft.hasDraft) this._showError(emptyDraftSnackText);
   }

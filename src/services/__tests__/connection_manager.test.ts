@@ -9,7 +9,7 @@ import {
   ReadyMessage,
   TypeTextMessage,
 } from '../../models/protocol_message';
-import { LinkConnectionState } from '../connection_manager';
+import { LinkConnectionState, type ConnectionManager } from '../connection_manager';
 import {
   cleanUp,
   fewTurns,
@@ -466,6 +466,45 @@ describe('callbacks that call back into the manager', () => {
       'state disconnected',
       ...openingEvents,
     ]);
+  });
+
+  it.each([
+    ['the stream ends', 'state disconnected', (r: Receiver) => r.dropConnection()],
+    ['the stream ends', 'onDisconnected', (r: Receiver) => r.dropConnection()],
+    ['a frame fails', 'state disconnected', (r: Receiver) => r.sendRaw('[1]')],
+    [
+      'the PC refuses the session',
+      'state disconnected',
+      (r: Receiver) => r.sendRaw('{"v":2,"type":"error","code":"unauthorized"}'),
+    ],
+  ])('when %s, a new attempt begun at "%s" is not relabelled error', async (_, at, end) => {
+    const [first, second] = [await receiverWith(), await receiverWith()];
+    let reconnected = false;
+    const reconnect = (manager: ConnectionManager) => {
+      if (reconnected) return;
+      reconnected = true;
+      manager.connectSecure(pairingFor(second));
+    };
+    const { manager, events, waitFor } = recordedManager({
+      onStateChanged: (state, self) => {
+        if (at === 'state disconnected' && state === LinkConnectionState.disconnected) {
+          reconnect(self);
+        }
+      },
+      onDisconnected: (self) => {
+        if (at === 'onDisconnected') reconnect(self);
+      },
+    });
+    manager.connectSecure(pairingFor(first));
+    await waitFor('state ready');
+    events.length = 0;
+
+    end(first);
+    await waitFor('state ready');
+    // Whatever the old link's end reported before it, nothing relabels the new attempt.
+    expect(events.slice(events.indexOf('state connecting'))).not.toContain('state error');
+    expect(events.slice(-3)).toEqual(['state authenticating', 'onMessage ready', 'state ready']);
+    expect(manager.state).toBe(LinkConnectionState.ready);
   });
 
   it('disconnect when the state becomes authenticating: no auth goes out', async () => {

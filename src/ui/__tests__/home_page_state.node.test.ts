@@ -453,6 +453,27 @@ describe('sending', () => {
     expect(home.snapshot.draft.textController.text).toBe('demasiado');
   });
 
+  it('keeps the draft and shows the generic error when a callback behind the send throws', async () => {
+    const target = await start();
+    const home = harness();
+    await home.connectReady(target);
+    let thrown = false;
+    home.controller.subscribe(() => {
+      if (!thrown && home.snapshot.requests.length > 0) {
+        thrown = true;
+        throw new RangeError('a listener failed');
+      }
+    });
+
+    await expect(home.send('hola')).resolves.toBeUndefined();
+
+    expect(thrown).toBe(true);
+    expect(home.snapshot.errorText).toBe(connectionFailedText);
+    expect(home.snapshot.draft.textController.text).toBe('hola');
+    expect(home.snapshot.isSending).toBe(false);
+    expect(home.snacks).toEqual([]);
+  });
+
   it('follows a sent text to completion and clears the draft', async () => {
     const target = await start({ charsPerSecond: 0 });
     const home = harness();
