@@ -14,6 +14,8 @@ export enum ScriptedPeerPlan {
   authenticating = 'authenticating',
   /** Approved at once: ready, then every text is queued, typed and completed. */
   ready = 'ready',
+  /** As ready, with no wait anywhere: a long history is built up in moments (benchmarks). */
+  instant = 'instant',
   /** The opening fails, as when the PC cannot be reached. */
   refused = 'refused',
 }

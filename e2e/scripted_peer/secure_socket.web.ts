@@ -45,8 +45,8 @@ class ScriptedSocket implements SecureSocket {
     const requestId = typeof message.requestId === 'string' ? message.requestId : '';
     switch (message.type) {
       case 'auth':
-        if (this._plan === ScriptedPeerPlan.ready) {
-          this._later(approvalDelayMs, () =>
+        if (this._plan === ScriptedPeerPlan.ready || this._plan === ScriptedPeerPlan.instant) {
+          this._later(this._delayMs(approvalDelayMs), () =>
             this._send({
               type: 'ready',
               serverRunId: 'scripted-run',
@@ -101,11 +101,16 @@ class ScriptedSocket implements SecureSocket {
     const entry: RequestEntry = { state: 'queued', timers: [] };
     this._requests.set(requestId, entry);
     this._status(requestId, 'queued');
-    const typingMs = Math.min(maxTypingMs, [...text].length * msPerCharacter);
+    const typingMs = this._delayMs(Math.min(maxTypingMs, [...text].length * msPerCharacter));
+    const startMs = this._delayMs(typingStartMs);
     entry.timers.push(
-      this._later(typingStartMs, () => this._status(requestId, 'typing')),
-      this._later(typingStartMs + typingMs, () => this._status(requestId, 'completed')),
+      this._later(startMs, () => this._status(requestId, 'typing')),
+      this._later(startMs + typingMs, () => this._status(requestId, 'completed')),
     );
+  }
+
+  private _delayMs(scriptedMs: number): number {
+    return this._plan === ScriptedPeerPlan.instant ? 0 : scriptedMs;
   }
 
   private _status(requestId: string, state: string): void {

@@ -1,0 +1,76 @@
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BenchCase } from '../bench_case';
+import { bundleShares } from '../support/bundle_modules';
+import { expoExport, makeTempExpoApp, projectRoot } from '../support/temp_expo_app';
+
+const bundleDir = path.join('_expo', 'static', 'js', 'android');
+const largestShown = 12;
+
+/** The one file of an export's Android bundle with this extension. */
+function bundleFile(outputDir: string, extension: string): string {
+  const dir = path.join(outputDir, bundleDir);
+  const file = readdirSync(dir).find((name) => name.endsWith(extension));
+  if (file === undefined) throw new Error(`no ${extension} bundle in ${dir}`);
+  return path.join(dir, file);
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(2)} MB`;
+}
+
+export const benchCases: BenchCase[] = [
+  {
+    name: 'Android bundle (Hermes bytecode): the app against a minimal Expo + Paper + react-native-svg app',
+    unit: 'MB',
+    targetRatio: 1.12,
+    // A size is the same at every sample: one of each is enough.
+    samplesPerBlock: 1,
+    blocks: 1,
+    rounds: 1,
+    async open() {
+      const outputRoot = path.join(os.tmpdir(), `pulsivo-bench-bundle-${process.pid}`);
+      const minimal = makeTempExpoApp(
+        'minimal-paper',
+        readFileSync(path.join(__dirname, '..', 'apps', 'minimal_paper_app.js'), 'utf8'),
+      );
+      const out = {
+        app: path.join(outputRoot, 'app'),
+        appSource: path.join(outputRoot, 'app-js'),
+        minimal: path.join(outputRoot, 'minimal'),
+      };
+      try {
+        await expoExport(projectRoot, 'android', out.app);
+        // The same bundle as plain JavaScript with its source map, to tell what it is made of.
+        await expoExport(projectRoot, 'android', out.appSource, {
+          extraArgs: ['--no-bytecode', '--source-maps'],
+        });
+        await expoExport(minimal.root, 'android', out.minimal);
+      } finally {
+        minimal.remove();
+      }
+      const appBytes = statSync(bundleFile(out.app, '.hbc')).size;
+      const minimalBytes = statSync(bundleFile(out.minimal, '.hbc')).size;
+      const source = bundleFile(out.appSource, '.js');
+      const shares = bundleShares(source, `${source}.map`);
+      const sourceBytes = statSync(source).size;
+      return {
+        project: () => appBytes / 1e6,
+        anchor: () => minimalBytes / 1e6,
+        details: () => [
+          `app ${megabytes(appBytes)}, minimal app ${megabytes(minimalBytes)}`,
+          `largest parts of the app's bundle (minified JavaScript, ${megabytes(sourceBytes)}):`,
+          ...shares
+            .slice(0, largestShown)
+            .map(
+              ({ name, bytes }) =>
+                `  ${name.padEnd(36)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / sourceBytes).toFixed(1).padStart(4)} %`,
+            ),
+        ],
+        close: () => rmSync(outputRoot, { recursive: true, force: true }),
+      };
+    },
+  },
+];
