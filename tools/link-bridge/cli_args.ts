@@ -4,18 +4,16 @@ export const defaultPreviewPort = 8081;
 export function portArgument(args: readonly string[]): number | undefined {
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i];
-    const value = arg.startsWith('--port=')
-      ? arg.slice('--port='.length)
-      : arg === '--port' || arg === '-p'
-        ? args[i + 1]
-        : undefined;
-    if (value !== undefined) {
-      const port = Number(value);
-      if (!/^[0-9]+$/.test(value) || port < 1 || port > 65535) {
-        throw new Error(`Puerto no válido: ${value}`);
-      }
-      return port;
+    const named = arg === '--port' || arg === '-p';
+    if (!named && !arg.startsWith('--port=')) {
+      continue;
     }
+    const value = named ? (args[i + 1] ?? '') : arg.slice('--port='.length);
+    const port = Number(value);
+    if (!/^[0-9]+$/.test(value) || port < 1 || port > 65535) {
+      throw new Error(`Puerto no válido: "${value}"`);
+    }
+    return port;
   }
   return undefined;
 }
