@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
 import { WithAppProviders } from './app_providers';
@@ -50,41 +50,61 @@ function RequestCard({ requests, onCancel }: RequestListProps) {
           Envíos recientes
         </Text>
         {newestRequests(requests).map((request) => (
-          <List.Item
-            key={request.id}
-            testID={`request-row-${request.id}`}
-            style={styles.row}
-            contentStyle={styles.rowContent}
-            title={requestTitle(request.text)}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
-            titleStyle={styles.title}
-            description={requestFeedback(request)}
-            descriptionNumberOfLines={0}
-            descriptionStyle={styles.description}
-            right={
-              isOpen(request)
-                ? () => (
-                    <AppIconButton
-                      icon="cancel_outlined"
-                      tooltip="Cancelar envío"
-                      onPress={() => onCancel(request.id)}
-                    />
-                  )
-                : undefined
-            }
-          />
+          <RequestRow key={request.id} request={request} onCancel={onCancel} />
         ))}
       </View>
     </AppCard>
   );
 }
 
+/**
+ * One dense row: the text on one line, its feedback below, the cancel button while open. Tapping
+ * the row does nothing, so it is plain content: a touchable without an action would be read as
+ * a disabled control.
+ */
+function RequestRow({
+  request,
+  onCancel,
+}: {
+  request: OutgoingRequest;
+  onCancel: RequestListProps['onCancel'];
+}) {
+  const { colors } = useTheme();
+  return (
+    <View testID={`request-row-${request.id}`} style={styles.row}>
+      <View style={styles.rowContent}>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: colors.onSurface }]}
+        >
+          {requestTitle(request.text)}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={0}
+          style={[styles.description, { color: colors.onSurfaceVariant }]}
+        >
+          {requestFeedback(request)}
+        </Text>
+      </View>
+      {isOpen(request) && (
+        <AppIconButton
+          icon="cancel_outlined"
+          tooltip="Cancelar envío"
+          onPress={() => onCancel(request.id)}
+        />
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignItems: 'stretch', paddingTop: 16, paddingBottom: 8 },
   heading: { paddingHorizontal: 16, paddingBottom: 4 },
-  row: { paddingVertical: 4, paddingLeft: 0, paddingRight: 4 },
-  rowContent: { paddingLeft: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 4 },
+  rowContent: { flex: 1, minWidth: 0, paddingLeft: 16, paddingRight: 8 },
   title: { fontSize: 15 },
   description: { fontSize: 13 },
 });

@@ -105,6 +105,23 @@ describe('RequestList', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['queued', RequestState.queued],
+    ['completed', RequestState.completed],
+  ])(
+    'reads a %s row as plain content, not as a disabled control; its cancel button is a button',
+    (_name, state) => {
+      renderWithProviders(<RequestList requests={[request(1, state)]} onCancel={() => {}} />);
+      const row = screen.getByTestId('request-row-id-1');
+      expect(row).not.toBeDisabled();
+      expect(row.props.accessibilityRole ?? row.props.role).toBeUndefined();
+      expect(screen.queryAllByRole('button', { disabled: true })).toEqual([]);
+      const cancel = within(row).queryByRole('button', { name: 'Cancelar envío' });
+      if (state === RequestState.queued) expect(cancel).toBeEnabled();
+      else expect(cancel).toBeNull();
+    },
+  );
+
   it('follows a request that changes when it is drawn again', () => {
     const open = request(1, RequestState.queued);
     const onCancel = jest.fn();
