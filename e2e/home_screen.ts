@@ -31,15 +31,11 @@ export async function boxOf(page: Page, testId: string) {
   return box;
 }
 
-// Written as a string so that the bundler's helpers never end up inside the browser's copy.
-const settledLayoutScript = `new Promise((resolve) => {
-  const signature = () =>
-    [...document.querySelectorAll('[data-testid]')]
-      .map((element) => {
-        const box = element.getBoundingClientRect();
-        return [element.getAttribute('data-testid'), box.x, box.y, box.width, box.height].join();
-      })
-      .join(';');
+// Written as strings so that the bundler's helpers never end up inside the browser's copy.
+/** Resolves once `signature`, an expression over the page, has not changed for three frames. */
+function steadyScript(signature: string): string {
+  return `new Promise((resolve) => {
+  const signature = () => ${signature};
   let last = signature();
   let steady = 0;
   const check = () => {
@@ -51,10 +47,29 @@ const settledLayoutScript = `new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 })`;
+}
+
+const settledLayoutScript = steadyScript(`[...document.querySelectorAll('[data-testid]')]
+    .map((element) => {
+      const box = element.getBoundingClientRect();
+      return [element.getAttribute('data-testid'), box.x, box.y, box.width, box.height].join();
+    })
+    .join(';')`);
+
+// Sheets slide and fade in, dialogs fade: colours read halfway through would be wrong.
+const settledLookScript = steadyScript(`[...document.querySelectorAll('[style]')]
+    .map((element) => element.style.opacity + '|' + element.style.transform)
+    .join(';')`);
 
 /** Waits until nothing on the page has moved for three frames: every measured layout is done. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(settledLayoutScript);
+}
+
+/** Waits until the layout has settled and no fade or slide is under way. */
+export async function settledLook(page: Page): Promise<void> {
+  await settled(page);
+  await page.evaluate(settledLookScript);
 }
 
 /** Resizes the window and waits for the layout that follows. */

@@ -3,8 +3,6 @@
 // its own web export whose secure socket layer is a scripted peer inside the page (see
 // metro.config.js), then pairs through "Sin cámara" as a user would.
 // Run: npm run screenshots            (add --no-build to reuse the last scripted export)
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,26 +10,16 @@ import type { Page } from 'playwright-core';
 
 import { pairWith, pairingPayload, settled } from './home_screen';
 import { startPreview, type Preview } from './preview';
+import { ScriptedPeerPlan, scriptedComputerName } from './scripted_peer/certificate';
 import {
-  ScriptedPeerPlan,
-  scriptedCertificateDer,
-  scriptedComputerName,
-} from './scripted_peer/certificate';
+  buildScriptedExport,
+  scriptedFingerprint,
+  scriptedWebRoot as scriptedRoot,
+} from './scripted_peer/export';
 
 const projectRoot = join(__dirname, '..');
-const scriptedRoot = join(projectRoot, 'dist-web-scripted');
 const outputDir = join(projectRoot, 'screenshots');
 const phone = { width: 412, height: 915 };
-
-function buildScriptedExport(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scriptedRoot], {
-    cwd: projectRoot,
-    env: { ...process.env, PULSIVO_SCRIPTED_PEER: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-const scriptedFingerprint = createHash('sha256').update(scriptedCertificateDer).digest('hex');
 
 class Shooter {
   private _count = 0;

@@ -25,6 +25,10 @@ export type BottomSheetHeight =
 
 export type BottomSheetProps = {
   visible: boolean;
+  /** The header's title, which also names the sheet for screen readers. */
+  title: string;
+  /** The header's close button: its tooltip, also its accessibility label. */
+  closeTooltip: string;
   /** Called when the user taps outside the sheet or presses Android's back button. */
   onClose: () => void;
   height: BottomSheetHeight;
@@ -40,9 +44,14 @@ const cornerRadiusPx = 28;
 const scrimColor = argbToCss(0x8a000000);
 const openDurationMs = 250;
 
-/** A modal bottom sheet: a scrim over the screen and a surface at its bottom whose content scrolls. */
+/**
+ * A modal bottom sheet: a scrim over the screen and a surface at its bottom whose content, under
+ * a header with the title and a close button, scrolls.
+ */
 export function BottomSheet({
   visible,
+  title,
+  closeTooltip,
   onClose,
   height,
   avoidKeyboard = false,
@@ -72,6 +81,7 @@ export function BottomSheet({
       navigationBarTranslucent
       onRequestClose={onClose}
       testID={testID}
+      aria-label={title}
     >
       <View style={styles.root}>
         <AnimatedPressable
@@ -101,6 +111,7 @@ export function BottomSheet({
               { paddingBottom: 24 + (liftPx > 0 ? 0 : insets.bottom) },
             ]}
           >
+            <SheetHeader title={title} closeTooltip={closeTooltip} onClose={onClose} />
             {children}
           </ScrollView>
         </Animated.View>
@@ -143,15 +154,10 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 16, gap: 16 },
 });
 
-export type SheetHeaderProps = {
-  title: string;
-  /** The close button's tooltip, also its accessibility label. */
-  closeTooltip: string;
-  onClose: () => void;
-};
+type SheetHeaderProps = Pick<BottomSheetProps, 'title' | 'closeTooltip' | 'onClose'>;
 
 /** A sheet's header row: the title at 20, semi-bold, then the close button at the end. */
-export function SheetHeader({ title, closeTooltip, onClose }: SheetHeaderProps) {
+function SheetHeader({ title, closeTooltip, onClose }: SheetHeaderProps) {
   return (
     <View style={headerStyles.row}>
       <Text style={headerStyles.title} accessibilityRole="header">

@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { Text } from 'react-native-paper';
 
-import { BottomSheet, SheetHeader } from './bottom_sheet';
+import { BottomSheet } from './bottom_sheet';
 import type { HomePageState } from './home_page_state';
 import { RequestList } from './request_list';
 
@@ -27,8 +27,14 @@ export const HistorySheet = memo(function HistorySheet({
   const { requests } = controller.getSnapshot();
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} height="default" testID="history-sheet">
-      <SheetHeader title="Esta sesión" closeTooltip="Cerrar historial" onClose={onClose} />
+    <BottomSheet
+      visible={visible}
+      title="Esta sesión"
+      closeTooltip="Cerrar historial"
+      onClose={onClose}
+      height="default"
+      testID="history-sheet"
+    >
       {requests.length === 0 && <Text variant="bodyMedium">{emptyHistoryText}</Text>}
       <RequestList
         requests={requests}

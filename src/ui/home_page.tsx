@@ -24,7 +24,15 @@ import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
 import { SettingsSheet } from './settings_sheet';
 import { StatusBar } from './status_bar';
-import { AppBar, AppBarAction, AppBarContent, AppPage, AppTextButton } from './themed';
+import {
+  AppBar,
+  AppBarAction,
+  AppBarContent,
+  AppPage,
+  AppTextButton,
+  pageHeadingProps,
+} from './themed';
+import { useInert } from './use_inert';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { useSnapshotSelector } from './use_snapshot_selector';
 
@@ -125,6 +133,8 @@ function HomeScreen() {
   }, [openPairing, showSnack, closeAll]);
 
   const overlayOpen = pages.page !== undefined;
+  const homeRef = useRef<View>(null);
+  useInert(homeRef, overlayOpen);
   const { openPrivacy } = pages;
   const onPrivacy = useCallback(() => void openPrivacy(), [openPrivacy]);
 
@@ -132,9 +142,9 @@ function HomeScreen() {
     <View style={styles.root}>
       <View
         style={styles.root}
+        ref={homeRef}
         // While a page covers it, the home screen is out of reach of screen readers too.
-        accessibilityElementsHidden={overlayOpen}
-        importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={overlayOpen}
       >
         {controller !== undefined ? (
           <HomeBody controller={controller} onPrivacy={onPrivacy} />
@@ -185,7 +195,8 @@ const appBarLogo = (
     style={{ width: logoWidthPx, height: logoHeightPx }}
     resizeMode="contain"
     accessible
-    accessibilityRole="image"
+    // The logo is the screen's title, so it is the screen's heading.
+    {...pageHeadingProps}
     accessibilityLabel="Pulsivo"
     testID="home-logo"
   />
@@ -392,7 +403,7 @@ export const HomeBody = memo(function HomeBody({ controller, onPrivacy }: HomeBo
         <AppBarAction icon="help_outline_rounded" tooltip="Ayuda" onPress={_help} />
       </AppBar>
       {/* The app bar already keeps clear of the status bar. */}
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea}>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} role="main">
         <View testID="home-body" style={styles.body} onLayout={onBodyLayout}>
           <View
             testID="home-column"

@@ -13,19 +13,31 @@ export type MaterialIconProps = {
   testID?: string;
   /** Mirrors the icon for right-to-left layouts, as Paper asks for some of its own. */
   direction?: 'ltr' | 'rtl';
+  /** Names an icon that means something without a text beside it; others are decoration. */
+  accessibilityLabel?: string;
 };
 
 const defaultIconSizePx = 24;
 const iconBoxPx = 24;
 
-// Icons are decoration: the button around them carries the label.
-const hiddenFromAccessibility =
+/**
+ * An icon beside a text that says the same, or inside a labelled button, is decoration: hidden
+ * from TalkBack and from the browser's accessibility tree alike.
+ */
+const decorative =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       } as const);
+
+/** An icon that carries meaning on its own is an image with a name. */
+function named(label: string) {
+  return Platform.OS === 'web'
+    ? ({ role: 'img', 'aria-label': label, focusable: false } as const)
+    : ({ accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const);
+}
 
 /** A Material icon in the style its name asks for (x_rounded, x_outlined or plain x). */
 export function MaterialIcon({
@@ -34,6 +46,7 @@ export function MaterialIcon({
   color = '#000000',
   testID,
   direction = 'ltr',
+  accessibilityLabel,
 }: MaterialIconProps) {
   return (
     <Svg
@@ -43,7 +56,7 @@ export function MaterialIcon({
       testID={testID}
       pointerEvents="none"
       style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
-      {...hiddenFromAccessibility}
+      {...(accessibilityLabel === undefined ? decorative : named(accessibilityLabel))}
     >
       {iconPaths[name].map((d) => (
         <Path key={d} d={d} fill={color} />

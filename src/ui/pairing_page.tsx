@@ -129,7 +129,7 @@ function PairingScreen({ onClose }: PairingPageProps) {
         <AppBarBackAction onPress={back} />
         <AppBarContent title="Conectar" />
       </AppBar>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea}>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} role="main">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View
             style={styles.icon}

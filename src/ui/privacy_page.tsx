@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,7 +17,16 @@ export type PrivacyPageProps = {
   onClose?: () => void;
 };
 
+const privacyTitle = 'Privacidad';
 const privacyFontSizePx = 16;
+
+// A browser scrolls a region from the keyboard only once it can take the focus; it is named by
+// the page's title for the screen reader that lands on it. TalkBack and Android's keyboard scroll
+// it as it is, through the selectable text inside.
+const scrollRegionProps =
+  Platform.OS === 'web'
+    ? ({ tabIndex: 0, role: 'region', 'aria-label': privacyTitle } as const)
+    : {};
 const privacyLineHeightPx = privacyFontSizePx * 1.5;
 
 /** What the app does with the user's data, as one selectable text. */
@@ -43,11 +52,15 @@ function PrivacyScreen({ onClose }: PrivacyPageProps) {
     <AppPage testID="privacy-page">
       <AppBar>
         <AppBarBackAction onPress={() => onClose?.()} />
-        <AppBarContent title="Privacidad" />
+        <AppBarContent title={privacyTitle} />
       </AppBar>
       {/* The app bar already keeps clear of the status bar. */}
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-        <ScrollView testID="privacy-scroll" contentContainerStyle={styles.content}>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} role="main">
+        <ScrollView
+          testID="privacy-scroll"
+          contentContainerStyle={styles.content}
+          {...scrollRegionProps}
+        >
           <Text selectable style={styles.text}>
             {privacyText}
           </Text>

@@ -2,7 +2,7 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { BottomSheet, SheetHeader } from './bottom_sheet';
+import { BottomSheet } from './bottom_sheet';
 import type { HomePageState } from './home_page_state';
 import { FilledButton, OutlinedButton } from './themed';
 
@@ -33,12 +33,13 @@ export const SettingsSheet = memo(function SettingsSheet({
   return (
     <BottomSheet
       visible={visible}
+      title="Conexión"
+      closeTooltip="Cerrar configuración"
       onClose={onClose}
       height="full"
       avoidKeyboard
       testID="settings-sheet"
     >
-      <SheetHeader title="Conexión" closeTooltip="Cerrar configuración" onClose={onClose} />
       <Text variant="bodyMedium">{settingsSheetText}</Text>
       <View style={styles.buttons}>
         <FilledButton

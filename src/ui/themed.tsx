@@ -1,4 +1,4 @@
-import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { useMemo, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Appbar,
@@ -6,6 +6,7 @@ import {
   Card,
   IconButton,
   List,
+  Text,
   TextInput,
   Tooltip,
   useTheme,
@@ -208,6 +209,9 @@ export function AppBar({
       {...rest}
       mode="small"
       elevated={false}
+      // The bar is the page's banner: with the body as its main region, every part of a page
+      // sits in a landmark that a screen reader can jump to.
+      role="banner"
       theme={barTheme}
       style={[themed.appBar, style]}
     >
@@ -216,8 +220,43 @@ export function AppBar({
   );
 }
 
-/** The app bar's title, in the bar's foreground colour. */
-export const AppBarContent = Appbar.Content;
+/**
+ * A page's title is its top heading, for TalkBack's heading navigation and for the browser's
+ * outline alike (React Native for the web leaves the level out unless it is given).
+ */
+export const pageHeadingProps = { accessibilityRole: 'header', 'aria-level': 1 } as const;
+
+type AppBarContentProps = {
+  /** A text, or an element that draws the title itself (and is the heading itself). */
+  title: string | ReactElement;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The app bar's title, in the bar's foreground colour; a text title is the page's heading. */
+export function AppBarContent({ title, style }: AppBarContentProps) {
+  const { appBar } = useComponentTheme();
+  return (
+    <Appbar.Content
+      style={style}
+      title={
+        typeof title === 'string' ? (
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            style={{ color: appBar.foregroundColor }}
+            {...pageHeadingProps}
+          >
+            {title}
+          </Text>
+        ) : (
+          title
+        )
+      }
+    />
+  );
+}
+// Paper's app bar lays out its children by these names.
+AppBarContent.displayName = 'Appbar.Content';
 
 type AppBarActionProps = {
   icon: IconName;
