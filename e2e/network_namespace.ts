@@ -57,8 +57,13 @@ interface JestReport {
 export function runInNamespace(testFile: string, timeoutMs: number): Promise<NamespaceRun> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsivo-netns-'));
   const reportFile = join(dir, 'report.json');
+  // A PID namespace too, whose first process is Jest: when it ends, or is killed on time-out,
+  // everything it started (Metro, Chromium) ends with it.
   const args = [
     '-n',
+    '-p',
+    '-f',
+    '--kill-child',
     'sh',
     '-c',
     `${setUp} && exec "$0" "$@"`,
@@ -81,7 +86,11 @@ export function runInNamespace(testFile: string, timeoutMs: number): Promise<Nam
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
     child.on('error', reject);
     child.on('close', () => {
       clearTimeout(timer);
@@ -89,7 +98,8 @@ export function runInNamespace(testFile: string, timeoutMs: number): Promise<Nam
       try {
         report = JSON.parse(readFileSync(reportFile, 'utf8')) as JestReport;
       } catch {
-        resolve({ passed: 0, failures: [`no report from Jest:\n${output}`], output });
+        const why = timedOut ? `killed after ${timeoutMs} ms` : 'no report from Jest';
+        resolve({ passed: 0, failures: [`${why}:\n${output}`], output });
         return;
       } finally {
         rmSync(dir, { recursive: true, force: true });
