@@ -199,6 +199,18 @@ describe('landmarks and headings', () => {
   );
 });
 
+describe('control names', () => {
+  it('the composer is named by its hint and the pairing field by its label', async () => {
+    const page = await open(ScriptedPeerPlan.ready);
+    await page
+      .getByRole('textbox', { name: 'Escribe o dicta lo que quieres enviar…', exact: true })
+      .waitFor();
+    await openManualSection(page);
+    await page.getByRole('textbox', { name: 'Datos de conexión', exact: true }).waitFor();
+    await page.close();
+  });
+});
+
 /** Where the keyboard's focus is: the test id of the nearest element that has one. */
 const focusedTestIdScript = `document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null`;
 

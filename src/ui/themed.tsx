@@ -34,6 +34,7 @@ function buildThemedStyles(components: ComponentTheme) {
     outlinedButtonContent: { minHeight: outlinedButton.minHeight },
     elevatedButton: { borderRadius: elevatedButton.borderRadius },
     appBar: { backgroundColor: appBar.backgroundColor, elevation: appBar.elevation },
+    appBarTitle: { color: appBar.foregroundColor },
   });
 }
 
@@ -234,7 +235,7 @@ type AppBarContentProps = {
 
 /** The app bar's title, in the bar's foreground colour; a text title is the page's heading. */
 export function AppBarContent({ title, style }: AppBarContentProps) {
-  const { appBar } = useComponentTheme();
+  const themed = useThemedStyles();
   return (
     <Appbar.Content
       style={style}
@@ -243,7 +244,7 @@ export function AppBarContent({ title, style }: AppBarContentProps) {
           <Text
             variant="titleLarge"
             numberOfLines={1}
-            style={{ color: appBar.foregroundColor }}
+            style={themed.appBarTitle}
             {...pageHeadingProps}
           >
             {title}
