@@ -12,18 +12,21 @@ export const namespaceAddressVariable = 'PULSIVO_NAMESPACE_ADDRESS';
 const repoRoot = join(__dirname, '..');
 const jestCli = require.resolve('jest/bin/jest');
 const setUp = `ip link set lo up && ip addr add ${namespaceAddress}/32 dev lo`;
+// A PID namespace too, whose first process is the one started in it: when that ends, or is killed
+// on time-out, everything it started (Metro, Chromium) ends with it.
+const unshareFlags = ['-n', '-p', '-f', '--kill-child'];
 
 /** Why no namespace can be made here, or undefined when one can. */
 export function namespaceUnavailable(): string | undefined {
   if (process.getuid?.() !== 0) {
     return 'it needs root (unshare -n)';
   }
-  const probe = spawnSync('unshare', ['-n', 'sh', '-c', setUp], { encoding: 'utf8' });
+  const probe = spawnSync('unshare', [...unshareFlags, 'sh', '-c', setUp], { encoding: 'utf8' });
   if (probe.error !== undefined) {
     return `unshare could not run: ${probe.error.message}`;
   }
   if (probe.status !== 0) {
-    return `unshare -n failed: ${probe.stderr.trim()}`;
+    return `unshare ${unshareFlags.join(' ')} failed: ${probe.stderr.trim()}`;
   }
   return undefined;
 }
@@ -57,13 +60,8 @@ interface JestReport {
 export function runInNamespace(testFile: string, timeoutMs: number): Promise<NamespaceRun> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsivo-netns-'));
   const reportFile = join(dir, 'report.json');
-  // A PID namespace too, whose first process is Jest: when it ends, or is killed on time-out,
-  // everything it started (Metro, Chromium) ends with it.
   const args = [
-    '-n',
-    '-p',
-    '-f',
-    '--kill-child',
+    ...unshareFlags,
     'sh',
     '-c',
     `${setUp} && exec "$0" "$@"`,
