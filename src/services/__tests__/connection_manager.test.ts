@@ -427,6 +427,17 @@ describe('abandoned openings', () => {
   });
 });
 
+describe('a ping from the PC', () => {
+  it('is answered with a pong once ready, and never passed upwards', async () => {
+    const { receiver, recorded, before } = await sessionIn('ready');
+    receiver.sendRaw('{"v":2,"type":"ping"}');
+
+    expect(await receivedText(receiver, 'pong')).toBe('{"v":2,"type":"pong"}');
+    expect(recorded.events).toEqual(before);
+    expect(recorded.manager.state).toBe(LinkConnectionState.ready);
+  });
+});
+
 describe('callbacks that call back into the manager', () => {
   it('disconnect inside onMessage ends the link, and no later frame of it is handled', async () => {
     const handler: MessageHandler = (message, manager) => {

@@ -143,6 +143,33 @@ describe('the keep-alive', () => {
   });
 });
 
+describe('the keep-alive after the link', () => {
+  it('stops with the link: a new pairing pings once per tick, and the old link gets none', async () => {
+    const { receiver, recorded } = await readySession();
+    await jest.advanceTimersByTimeAsync(5_000);
+    recorded.manager.disconnect();
+    await (
+      await receiver.waitForConnection(0)
+    ).closed;
+
+    receiver.newPairing();
+    recorded.manager.connectSecure(pairingFor(receiver));
+    await until(() => recorded.events.filter((event) => event === 'state ready').length === 2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(() => recorded.messages.filter((m) => m instanceof PongMessage).length >= 3);
+    await fewTurns();
+
+    const pings = (connectionId: number) =>
+      receiver.frames.filter(
+        (frame) =>
+          frame.connectionId === connectionId &&
+          frame.kind === 'text' &&
+          frame.text.includes('"ping"'),
+      ).length;
+    expect([pings(0), pings(1)]).toEqual([0, 3]);
+  });
+});
+
 describe('the silence watchdog', () => {
   it('allows 65 s without a frame while authenticating', async () => {
     const receiver = await receiverWith({ silent: true });

@@ -71,6 +71,21 @@ describe('validateOutgoingText', () => {
     expect({ valid: 'yes' }).not.toBeInstanceOf(ValidationResult);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a valid result', validateOutgoingText(' ', 1), true],
+    ['a refusal', validateOutgoingText('', 1), true],
+    ['a record with a string code', { valid: false, code: 'otro' }, true],
+    ['null', null, false],
+    ['undefined', undefined, false],
+    ['a boolean', true, false],
+    ['a record without valid', { code: 'empty_text' }, false],
+    ['a record whose valid is not a boolean', { valid: 'yes' }, false],
+    ['a record whose code is not a string', { valid: false, code: 5 }, false],
+    ['a record whose code is null', { valid: true, code: null }, false],
+  ])('tells by instanceof that %s is a ValidationResult: %s', (_, value, expected) => {
+    expect(value instanceof ValidationResult).toBe(expected);
+  });
+
   it('reports a control character before a size over the limit', () => {
     expect(validateOutgoingText(`${'x'.repeat(50)}\u0000`, 10).code).toBe('unsupported_control');
   });
