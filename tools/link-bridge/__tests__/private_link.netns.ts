@@ -82,6 +82,15 @@ const textWith = (part: string) => (event: Seen) =>
   event.kind === 'text' && event.text.includes(part);
 
 it('a session goes through the bridge and the pin: auth, ready, a text typed with its line break', async () => {
+  const written: string[] = [];
+  const note = (chunk: unknown) => written.push(String(chunk));
+  const spies = [
+    jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => note(chunk) > 0),
+    jest.spyOn(process.stderr, 'write').mockImplementation((chunk) => note(chunk) > 0),
+    ...(['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation((...args) => note(args.join(' '))),
+    ),
+  ];
   const socket = await previewClient().open(uri());
   const seen = record(socket);
   socket.sendText(JSON.stringify({ v: 2, type: 'auth', token: receiver.pairing.token }));
@@ -92,6 +101,10 @@ it('a session goes through the bridge and the pin: auth, ready, a text typed wit
   await seen(textWith('"completed"'));
   expect(receiver.requests.get(requestId)?.typed).toBe('hola\nmundo');
   expect(receiver.frames.map((frame) => frame.kind)).toEqual(['text', 'text']);
+
+  spies.forEach((spy) => spy.mockRestore());
+  // Nothing of the traffic, the token above all, is written out.
+  expect(written).toEqual([]);
 });
 
 it('a wrong pin is refused before anything is written to the peer', async () => {
