@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/tools'],
+      roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/modules'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       // Screens run in their own project; a screen's plain-Node logic opts in as *.node.test.ts.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)'],
@@ -34,7 +34,8 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src/ui'],
+      // The Android socket layer is tested here too (*.test.tsx), over a fake native module.
+      roots: ['<rootDir>/src/ui', '<rootDir>/src/platform'],
       // Paper's own icons draw our bundled Material icons, as in the app's bundle.
       moduleNameMapper: {
         '^@react-native-vector-icons/material-design-icons$':

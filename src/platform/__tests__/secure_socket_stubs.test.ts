@@ -1,4 +1,4 @@
-// The browser and Android builds must never pull Node's TLS or ws into their bundles.
+// The browser build must never pull Node's TLS or ws into its bundle (Android: see its own test).
 jest.mock('ws', () => {
   throw new Error('ws was loaded');
 });
@@ -9,7 +9,7 @@ jest.mock('tls', () => {
   throw new Error('tls was loaded');
 });
 
-describe.each(['../secure_socket.web', '../secure_socket.native'])('the %s stub', (path) => {
+describe.each(['../secure_socket.web'])('the %s stub', (path) => {
   it('loads without Node modules and refuses to open a link, saying why', async () => {
     const { createSecureConnectionClient } =
       jest.requireActual<typeof import('../secure_socket')>(path);

@@ -15,6 +15,7 @@ import {
 
 const host = '127.0.0.1';
 const dayMs = 24 * 3600 * 1000;
+const frameBoundBytes = 1024 * 1024;
 const request = { id: '3f1c2b7a-9d4e-4c1a-8b2f-6e5d4c3b2a10', text: 'hola\nmundo' };
 
 export interface Check {
@@ -122,6 +123,13 @@ async function staticRsaServer(): Promise<{ raw: RawServer; fingerprint: string 
   return { raw, fingerprint };
 }
 
+function afterReady(receiver: Receiver, act: () => void): void {
+  void receiver
+    .waitForSent((frame) => frame.kind === 'text' && JSON.parse(frame.text).type === 'ready')
+    .then(act)
+    .catch(() => {});
+}
+
 export async function startJdkPeers(): Promise<JdkPeers> {
   const receivers: Record<string, Receiver> = {};
   const start = async (name: string, options: Partial<ReceiverOptions> = {}) => {
@@ -140,14 +148,15 @@ export async function startJdkPeers(): Promise<JdkPeers> {
   });
   (await start('slowUpgrade')).configure({ upgradeDelayMs: 60_000 });
   const frames = await start('frames');
-  // Once ready: a binary frame, then the receiver's own close frame.
-  void frames
-    .waitForSent((frame) => frame.kind === 'text' && JSON.parse(frame.text).type === 'ready')
-    .then(() => {
-      frames.sendBinary(new Uint8Array([1, 2, 3]));
-      frames.dropConnection({ code: 1000 });
-    })
-    .catch(() => {});
+  afterReady(frames, () => {
+    frames.sendBinary(new Uint8Array([1, 2, 3]));
+    frames.sendPaddedFrame(frameBoundBytes);
+    frames.sendPaddedFrame(frameBoundBytes + 1);
+  });
+  const peerClose = await start('peerClose');
+  afterReady(peerClose, () => peerClose.dropConnection({ code: 1000, holdTcp: true }));
+  const frozen = await start('frozen');
+  afterReady(frozen, () => frozen.freezeConnection());
 
   const silent = await rawServer((onSocket) => createServer(onSocket));
   const trickling = await rawServer((onSocket) => createServer(onSocket), trickle);
@@ -216,8 +225,8 @@ export async function startJdkPeers(): Promise<JdkPeers> {
         ok: textTypes(refusing).join() === 'auth',
       },
       {
-        name: 'the framing receiver got the auth and nothing after it',
-        ok: textTypes(frames).join() === 'auth',
+        name: 'the framing receiver got the auth, then a close for a message too big',
+        ok: textTypes(frames).join() === 'auth' && frames.connections[0]?.closeCode === 1009,
       },
       {
         name: 'another certificate: no upgrade request and no auth reached the receiver',

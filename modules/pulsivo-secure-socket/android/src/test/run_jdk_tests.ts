@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import { startJdkPeers, type Check } from './jdk_peers';
 
@@ -16,9 +16,6 @@ const debianJars = '/usr/share/java';
 const jar = (name: string) => join(debianJars, `${name}.jar`);
 const mainClassPath = [jar('okhttp'), jar('okio')];
 const testClassPath = [jar('junit4'), jar('hamcrest-core'), jar('gson')];
-const testClasses = ['CertificatePinTest', 'PinnedWebSocketClientTest'].map(
-  (name) => `app.pulsivo.securesocket.${name}`,
-);
 
 function javaFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -81,6 +78,15 @@ async function runJUnit(
     const peersFile = join(workDir, 'peers.json');
     writeFileSync(peersFile, JSON.stringify(peers.description));
     const classPath = [mainOut, testOut, ...mainClassPath, ...testClassPath].join(':');
+    // Every *Test class of the test sources, named from its path.
+    const testClasses = javaFiles(join(sourceRoot, 'test', 'java'))
+      .filter((path) => path.endsWith('Test.java'))
+      .map((path) =>
+        relative(join(sourceRoot, 'test', 'java'), path)
+          .replace(/\.java$/, '')
+          .split(sep)
+          .join('.'),
+      );
     const output = await runJava([
       `-Dpulsivo.receivers=${peersFile}`,
       '-cp',

@@ -47,6 +47,13 @@ public final class PinnedWebSocketClient {
 
     void onBinary(byte[] bytes);
 
+    /**
+     * A frame over the memory bound ({@link #maxFrameBytes}), text or binary, whose content is
+     * not passed on; {@code onDone} follows at once. Without this method the frame is dropped
+     * and the stream simply ends.
+     */
+    default void onOversizedText() {}
+
     /** The stream ended: the peer's close frame, or the end of a close of our own. */
     void onDone();
 
@@ -70,7 +77,11 @@ public final class PinnedWebSocketClient {
   static final long setupTimeoutMillis = 10_000;
   /** Time for our close frame to leave before the socket is cancelled. */
   static final long closeGraceMillis = 1_000;
+  /** The memory bound of one inbound frame, far above the protocol's own 65536 bytes. */
+  public static final int maxFrameBytes = 1024 * 1024;
+
   private static final int normalClosure = 1000;
+  private static final int messageTooBig = 1009;
 
   private static final ScheduledThreadPoolExecutor timer = newTimer();
 
@@ -145,6 +156,28 @@ public final class PinnedWebSocketClient {
     for (Link link : aborted) {
       link.abort(new IOException("The connection client was closed."));
     }
+  }
+
+  /** Whether the text's UTF-8 encoding, as it came on the wire, is over the frame bound. */
+  static boolean exceedsFrameBound(String text) {
+    long bytes = 0;
+    int length = text.length();
+    for (int i = 0; i < length && bytes <= maxFrameBytes; i++) {
+      char c = text.charAt(i);
+      if (c < 0x80) {
+        bytes += 1;
+      } else if (c < 0x800) {
+        bytes += 2;
+      } else if (Character.isHighSurrogate(c)
+          && i + 1 < length
+          && Character.isLowSurrogate(text.charAt(i + 1))) {
+        bytes += 4;
+        i++;
+      } else {
+        bytes += 3;
+      }
+    }
+    return bytes > maxFrameBytes;
   }
 
   private synchronized void forget(Link link) {
@@ -261,16 +294,35 @@ public final class PinnedWebSocketClient {
 
     @Override
     public synchronized void onMessage(WebSocket socket, String text) {
-      if (!finished) {
+      if (finished) {
+        return;
+      }
+      if (exceedsFrameBound(text)) {
+        endOversized(socket);
+      } else {
         listener.onText(text);
       }
     }
 
     @Override
     public synchronized void onMessage(WebSocket socket, ByteString bytes) {
-      if (!finished) {
+      if (finished) {
+        return;
+      }
+      if (bytes.size() > maxFrameBytes) {
+        endOversized(socket);
+      } else {
         listener.onBinary(bytes.toByteArray());
       }
+    }
+
+    // OkHttp has no bound of its own: the frame has been read, but goes no further.
+    private void endOversized(WebSocket socket) {
+      listener.onOversizedText();
+      deliverDone();
+      closing = true;
+      socket.close(messageTooBig, null);
+      timer.schedule(socket::cancel, closeGraceMillis, TimeUnit.MILLISECONDS);
     }
 
     @Override

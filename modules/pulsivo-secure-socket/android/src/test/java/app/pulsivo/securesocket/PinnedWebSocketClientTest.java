@@ -114,13 +114,41 @@ public class PinnedWebSocketClientTest {
   }
 
   @Test(timeout = 20_000)
-  public void reportsFramesAsTheyComeAndThePeersCloseAtOnce() throws Exception {
-    // This receiver's harness sends a binary frame and then closes the link with 1000.
+  public void reportsFramesUpToTheMemoryBoundAndEndsAfterAnOversizedOne() throws Exception {
+    // Once ready, this receiver sends a binary frame, then text frames of 1 MiB and 1 MiB + 1.
     RecordingListener listener = new RecordingListener();
     openReady(receiver("frames"), listener);
 
     assertEquals("binary 010203", listener.next());
+    String bound = listener.next();
+    assertEquals("text ".length() + PinnedWebSocketClient.maxFrameBytes, bound.length());
+    assertEquals("oversized", listener.next());
     assertEquals("done", listener.next());
+    listener.assertQuiet(300);
+  }
+
+  @Test(timeout = 20_000)
+  public void thePeersCloseFrameEndsTheStreamAtOnce() throws Exception {
+    // Once ready, this receiver closes with 1000 and keeps the TCP connection open.
+    RecordingListener listener = new RecordingListener();
+    openReady(receiver("peerClose"), listener);
+
+    assertEquals("done", listener.next(1_000));
+    listener.assertQuiet(300);
+  }
+
+  @Test(timeout = 20_000)
+  public void closeFreesTheSocketOfAPeerThatNeverAnswers() throws Exception {
+    // Once ready, this receiver reads nothing more: our close frame goes unanswered.
+    RecordingListener listener = new RecordingListener();
+    PinnedWebSocketClient.Connection connection = openReady(receiver("frozen"), listener);
+    Thread.sleep(200);
+
+    long closedAt = System.nanoTime();
+    connection.close();
+    assertEquals("done", listener.next(3_000));
+    long elapsed = millisSince(closedAt);
+    assertTrue("freed after " + elapsed + " ms", elapsed < 2_000);
     listener.assertQuiet(300);
   }
 

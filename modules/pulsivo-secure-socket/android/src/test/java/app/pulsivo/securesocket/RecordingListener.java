@@ -7,7 +7,8 @@ import java.util.concurrent.BlockingQueue;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 
-/** Records a connection's events as short lines: "open", "text …", "binary 0a0b", "done", "error …". */
+/** Records a connection's events as short lines: "open", "text …", "binary 0a0b", "oversized",
+ * "done", "error …". */
 final class RecordingListener implements PinnedWebSocketClient.Listener {
   private final BlockingQueue<String> events = new LinkedBlockingQueue<>();
   volatile Throwable lastError;
@@ -45,6 +46,11 @@ final class RecordingListener implements PinnedWebSocketClient.Listener {
       hex.append(String.format("%02x", b));
     }
     events.add("binary " + hex);
+  }
+
+  @Override
+  public void onOversizedText() {
+    events.add("oversized");
   }
 
   @Override
