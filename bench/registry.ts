@@ -1,11 +1,39 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+
+import { build } from 'esbuild';
 
 import type { BenchCase } from './bench_case';
 
 const casesDir = path.join(__dirname, 'cases');
 const caseFileSuffix = '.case.ts';
+
+/**
+ * Loads a case file bundled with the project's code, as an app bundle holds it: loaded file by
+ * file through tsx, every call across a module boundary goes through an export getter, which
+ * the app's own bundle does not pay and which would weigh on the project side only. Packages
+ * stay outside the bundle and load as they do in Node. The bundle sits beside its source while
+ * it loads, so that `__dirname` and package resolution are the source's own.
+ */
+async function loadBundled(file: string): Promise<{ benchCases?: BenchCase[] }> {
+  const outfile = path.join(casesDir, `.${file.replace(/\.ts$/, '')}.${process.pid}.cjs`);
+  await build({
+    entryPoints: [path.join(casesDir, file)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    packages: 'external',
+    logLevel: 'error',
+  });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(outfile) as { benchCases?: BenchCase[] };
+  } finally {
+    rmSync(outfile, { force: true });
+  }
+}
 
 /**
  * Every case of the `*.case.ts` files in bench/cases, files in name order and cases in the order
@@ -19,9 +47,7 @@ export async function loadCases(filters: readonly string[]): Promise<BenchCase[]
     .sort();
   const cases: BenchCase[] = [];
   for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(casesDir, file)).href)) as {
-      benchCases?: BenchCase[];
-    };
+    const module = await loadBundled(file);
     if (!Array.isArray(module.benchCases)) {
       throw new Error(`${file} exports no benchCases`);
     }

@@ -265,7 +265,7 @@ export function jsonText(value: unknown): string {
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {
-  return isLosslessNumber(value) || (typeof value === 'number' && Number.isFinite(value));
+  return typeof value === 'number' ? Number.isFinite(value) : isLosslessNumber(value);
 }
 
 /** True for a number written without fraction or exponent, or a plain integer. */
@@ -289,7 +289,7 @@ export function jsonNumberText(value: JsonNumber): string {
 
 /** Exact equality in value, whatever the written form: 2, 2.0 and 20e-1 all equal 2. */
 export function jsonNumberEquals(value: JsonNumber, expected: number): boolean {
-  if (!isLosslessNumber(value)) {
+  if (typeof value === 'number') {
     return value === expected;
   }
   return Number.isFinite(expected) && compareNumber(value.value, String(expected)) === 0;
@@ -301,7 +301,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
 /** The value of an own key, or undefined: nothing is read from the prototype chain. */
 export function ownJsonValue(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  return hasOwnProperty.call(json, key) ? json[key] : undefined;
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 import { FormatError } from '../../models/format_error';
 import { decodeJson } from '../json';
@@ -59,6 +59,23 @@ describe('the JSON reader against the conformance suite', () => {
     const text = readCase(name);
     expect(outcomeOf(text)).toBe('accepted');
     expect(withPlainNumbers(decodeJson(text))).toEqual(JSON.parse(text));
+  });
+
+  // The number-preserving reader alone, as decodeJson would be without its JSON.parse fast path.
+  const losslessOnly = (text: string) =>
+    parse(text, null, {
+      onDuplicateKey: ({ newValue }) => newValue,
+      parseNumber: (digits) => {
+        const value = Number(digits);
+        const keepsForm =
+          String(value) === digits && (Number.isSafeInteger(value) || !Number.isInteger(value));
+        return keepsForm ? value : new LosslessNumber(digits);
+      },
+    });
+
+  it.each(casesOf('y_'))('reads %s exactly as the number-preserving reader does', (name) => {
+    const text = readCase(name);
+    expect(decodeJson(text)).toStrictEqual(losslessOnly(text));
   });
 
   it.each(casesOf('n_'))('refuses %s with a FormatError', (name) => {
