@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openHomeScreen, settled } from './home_screen';
+import { openHomeScreen, resize, settled } from './home_screen';
 import { startPreview, type Preview } from './preview';
 
 let preview: Preview;
@@ -84,6 +84,18 @@ describe('the pairing field "Datos de conexión"', () => {
       expect(view.scrollTop).toBe(0);
       expect(view.textTop).toBeGreaterThanOrEqual(await labelTextBottom());
     }
+  });
+
+  it('wraps a long line over more lines on a narrower screen, and grows with them', async () => {
+    const long = 'ab'.repeat(40);
+    const wide = await show(long);
+    await resize(page, 300, 915);
+    const narrow = await fieldView();
+    await resize(page, 412, 915);
+    expect(narrow.height - wide.height).toBeGreaterThanOrEqual(lineHeightPx);
+    expect(narrow.height - oneLine.height).toBeLessThanOrEqual(
+      (shownLinesAtMost - 1) * lineHeightPx,
+    );
   });
 
   it('shrinks back when lines are taken away', async () => {

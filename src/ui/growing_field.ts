@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   Platform,
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
   type TextInputContentSizeChangeEventData,
@@ -39,7 +40,7 @@ export function textAreaContentHeight(target: unknown): number | undefined {
 /**
  * A multi-line field that grows with its text from one line up to `maxLines`, then scrolls.
  * Android reports the text's height with paddings as its content size; the browser's text area
- * is measured after each change instead.
+ * is measured after each change of its text or its size instead.
  */
 export function useGrowingFieldHeight({ lineHeightPx, paddingPx, maxLines }: GrowingFieldMetrics) {
   const minPx = paddingPx + lineHeightPx;
@@ -48,12 +49,16 @@ export function useGrowingFieldHeight({ lineHeightPx, paddingPx, maxLines }: Gro
   const heightPx = Math.min(maxPx, Math.max(minPx, contentPx));
 
   if (Platform.OS === 'web') {
+    const measure = (target: unknown) => {
+      const measured = textAreaContentHeight(target);
+      if (measured !== undefined) setContentPx(measured);
+    };
     return {
       heightPx,
-      onChange: (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
-        const measured = textAreaContentHeight(event.target);
-        if (measured !== undefined) setContentPx(measured);
-      },
+      onChange: (event: NativeSyntheticEvent<TextInputChangeEventData>) => measure(event.target),
+      // A narrower field wraps its text over more lines.
+      onLayout: (event: LayoutChangeEvent) =>
+        measure((event.nativeEvent as { target?: unknown }).target),
     };
   }
   return {
