@@ -1,11 +1,22 @@
-# Android: the native module's Java under the JDK (JUnit, with the reference receiver).
+# Android: the native module's Java under the JDK (JUnit, against the reference receiver), then
+# the Android bundle and the native project generated from a fresh copy.
+add_counts() {
+  local name="$1" file="$2"
+  if [ -s "$file" ]; then
+    local counts
+    read -r -a counts <"$file"
+    passed=$((passed + counts[0]))
+    failed=$((failed + counts[1]))
+  else
+    echo "!! $name did not run"
+    failed=$((failed + 1))
+  fi
+}
+
 echo "== jdk tests"
 npx tsx modules/pulsivo-secure-socket/android/src/test/run_jdk_tests.ts "$out_dir/jdk.counts"
-if [ -s "$out_dir/jdk.counts" ]; then
-  read -r jdk_passed jdk_failed <"$out_dir/jdk.counts"
-  passed=$((passed + jdk_passed))
-  failed=$((failed + jdk_failed))
-else
-  echo "!! jdk tests did not run"
-  failed=$((failed + 1))
-fi
+add_counts "jdk tests" "$out_dir/jdk.counts"
+
+echo "== android project"
+npx tsx scripts/check_android_project.ts "$out_dir/android.counts"
+add_counts "android project" "$out_dir/android.counts"
