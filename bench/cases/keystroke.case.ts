@@ -29,7 +29,7 @@ type Viewport = { width: number; height: number };
 
 /** The two web exports and one browser, shared by the keystroke cases of one run. */
 interface Pages {
-  open(root: 'app' | 'bare', viewport: Viewport): Promise<Page>;
+  open(root: 'app' | 'bare', viewport: Viewport, query?: string): Promise<Page>;
 }
 
 let shared: { pages: Pages; users: number; close: () => Promise<void> } | undefined;
@@ -58,12 +58,11 @@ async function startPages(): Promise<Pages> {
   };
   const browser: Browser = await launchBrowser();
   const pages: Pages = {
-    async open(root, viewport) {
+    async open(root, viewport, query = '') {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       await installKeystrokeProbe(page);
-      const query = root === 'app' ? `?peer=${ScriptedPeerPlan.instant}` : '';
-      await page.goto(`${servers[root].url}${query}`);
+      await page.goto(`${servers[root].url}?${query}`);
       await page.locator(editor).waitFor();
       return page;
     },
@@ -142,9 +141,12 @@ function keystrokeCase(label: string, viewport: Viewport): BenchCase {
     targetRatio: 1.3,
     async open(): Promise<BenchSides> {
       const pages = await startPages();
-      const app = await pages.open('app', viewport);
-      const bare = await pages.open('bare', viewport);
+      const app = await pages.open('app', viewport, `peer=${ScriptedPeerPlan.instant}`);
       await buildHistory(app);
+      // The bare field gets the composer field's size, so that both lay out the same lines.
+      const box = await app.locator(editor).boundingBox();
+      if (box === null) throw new Error('the composer field is not drawn');
+      const bare = await pages.open('bare', viewport, `width=${box.width}&height=${box.height}`);
       await fillDraft(app);
       await fillDraft(bare);
       await resetProbe(app);

@@ -4,9 +4,14 @@ import { installRenderCounter } from '../../src/ui/__tests__/helpers/render_coun
 
 /** What one keystroke cost, as the page measured it. */
 export interface KeystrokeSample {
-  /** From keydown to the end of the work that the input event started, React's commit included. */
+  /**
+   * From keydown to the end of the work that the input event does at once, React's commit of
+   * urgent updates included.
+   */
   handledMs: number;
+  /** React's commits for the keystroke, later ones (a transition) included. */
   commits: number;
+  /** Components rendered in those commits. */
   components: number;
 }
 
@@ -23,7 +28,9 @@ const timingScript = `
   });
 `;
 
-const readAndResetScript = `(() => {
+// Read once the work that the keystroke left for later (a transition, say) has been done too:
+// after the next frame and one more task.
+const readAndResetScript = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
   const counts = window.__pulsivoRenderCounts;
   const sample = {
     handledMs: window.__keystroke.handledMs,
@@ -35,8 +42,8 @@ const readAndResetScript = `(() => {
   counts.components = 0;
   counts.names = [];
   counts.roots = [];
-  return sample;
-})()`;
+  resolve(sample);
+}, 0)))`;
 
 /**
  * Readies a page, before it loads, to time keystrokes and count what React renders for them.

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -8,6 +9,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
+  I18nManager,
+  Text as NativeText,
   StyleSheet,
   TextInput,
   View,
@@ -194,15 +197,38 @@ const DraftTextField = memo(function DraftTextField({
   );
 });
 
-/** The counter, drawn again only when the draft's text changes. */
+/**
+ * The counter, drawn again only when the draft's text changes. It draws the toolkit's own text in
+ * the theme's small body style, set up once.
+ */
 const CharacterCounter = memo(function CharacterCounter({
   textController,
 }: {
   textController: TextFieldController;
 }) {
-  const text = useSyncExternalStore(textController.subscribe, () => textController.text);
+  const theme = useTheme();
+  const style = useMemo(
+    () =>
+      StyleSheet.create({
+        counter: {
+          ...theme.fonts.bodySmall,
+          color: theme.colors.onSurface,
+          textAlign: 'left',
+          writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+        },
+      }).counter,
+    [theme],
+  );
+  const [text, setText] = useState(textController.text);
+  // The count follows in a transition, after the keystroke's own work: typing never waits for
+  // it, and a burst of keystrokes is counted once.
+  useEffect(() => {
+    const follow = () => startTransition(() => setText(textController.text));
+    follow();
+    return textController.subscribe(follow);
+  }, [textController]);
   const counter = useMemo(() => characterCountText(text), [text]);
-  return <Text variant="bodySmall">{counter}</Text>;
+  return <NativeText style={style}>{counter}</NativeText>;
 });
 
 type SendButtonProps = {
