@@ -1,12 +1,40 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 import type { BenchCase } from './bench_case';
 
 const casesDir = path.join(__dirname, 'cases');
 const caseFileSuffix = '.case.ts';
+
+const sourceSuffixes = ['', '.ts', '.tsx', '/index.ts'];
+
+function resolveSource(request: string, fromDir: string): string | undefined {
+  const base = path.resolve(fromDir, request);
+  return sourceSuffixes
+    .map((suffix) => base + suffix)
+    .find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
+}
+
+// A module that finds files next to itself (`__dirname`) would look in the bundle's folder: it
+// stays outside and loads through tsx, as the runner does.
+const selfLocatingModulesOutside: Plugin = {
+  name: 'self-locating-modules-outside',
+  setup(context) {
+    context.onResolve({ filter: /^\./ }, ({ path: request, resolveDir, kind }) => {
+      if (kind === 'entry-point') {
+        return undefined;
+      }
+      const source = resolveSource(request, resolveDir);
+      if (source === undefined) {
+        return undefined;
+      }
+      const text = readFileSync(source, 'utf8');
+      return /\b__(dirname|filename)\b/.test(text) ? { path: source, external: true } : undefined;
+    });
+  },
+};
 
 /**
  * Loads a case file bundled with the project's code, as an app bundle holds it: loaded file by
@@ -25,6 +53,7 @@ async function loadBundled(file: string): Promise<{ benchCases?: BenchCase[] }> 
     format: 'cjs',
     target: `node${process.versions.node.split('.')[0]}`,
     packages: 'external',
+    plugins: [selfLocatingModulesOutside],
     logLevel: 'error',
   });
   try {
