@@ -6,8 +6,9 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export const projectRoot = path.join(__dirname, '..', '..');
-const nodeModules = path.join(projectRoot, 'node_modules');
+// Found through the installed packages, so that it holds wherever the bench's code was bundled.
+const nodeModules = path.dirname(path.dirname(require.resolve('expo/package.json')));
+export const projectRoot = path.dirname(nodeModules);
 const expoCli = path.join(nodeModules, '.bin', 'expo');
 
 export type ExportPlatform = 'android' | 'web';
