@@ -1,13 +1,9 @@
 package app.pulsivo.securesocket;
 
 import java.io.IOException;
-import java.net.InetAddress;
 import java.net.Proxy;
-import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.security.GeneralSecurityException;
-import java.security.cert.CertificateException;
-import java.security.cert.X509Certificate;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.HashSet;
@@ -17,9 +13,7 @@ import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import javax.net.ssl.SSLContext;
-import javax.net.ssl.SSLEngine;
 import javax.net.ssl.TrustManager;
-import javax.net.ssl.X509ExtendedTrustManager;
 import okhttp3.ConnectionSpec;
 import okhttp3.CookieJar;
 import okhttp3.OkHttpClient;
@@ -73,7 +67,7 @@ public final class PinnedWebSocketClient {
 
   static final long connectTimeoutMillis = 10_000;
   static final long readTimeoutMillis = 10_000;
-  /** TCP, TLS and the upgrade together; OkHttp's call time-out is cleared by a WebSocket's set-up. */
+  /** TCP, TLS and upgrade together: OkHttp's call time-out is cleared by a WebSocket's set-up. */
   static final long setupTimeoutMillis = 10_000;
   /** Time for our close frame to leave before the socket is cancelled. */
   static final long closeGraceMillis = 1_000;
@@ -120,7 +114,7 @@ public final class PinnedWebSocketClient {
             .build();
   }
 
-  /** Opens {@code wss://host:port/path}; every failure, also of a closed client, goes to onError. */
+  /** Opens {@code wss://host:port/path}; every failure, a closed client's too, goes to onError. */
   public Connection open(String uri, Listener listener) {
     Link link = new Link(listener);
     Request request;
@@ -369,86 +363,6 @@ public final class PinnedWebSocketClient {
       if (!finished) {
         finished = true;
         listener.onError(error);
-      }
-    }
-  }
-
-  /**
-   * Trusts exactly the pinned certificate, for the address being dialled: from the socket, or
-   * from the engine, as Android's TLS provider may call either. A call that names neither, and
-   * every client certificate, is refused.
-   */
-  private static final class PinTrustManager extends X509ExtendedTrustManager {
-    private final CertificatePin pin;
-
-    PinTrustManager(CertificatePin pin) {
-      this.pin = pin;
-    }
-
-    @Override
-    public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket)
-        throws CertificateException {
-      InetAddress address = socket == null ? null : socket.getInetAddress();
-      if (address == null) {
-        throw new CertificateException("No dialled address to check the pin against.");
-      }
-      check(chain, address.getHostAddress(), socket.getPort());
-    }
-
-    @Override
-    public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine)
-        throws CertificateException {
-      if (engine == null || engine.getPeerHost() == null) {
-        throw new CertificateException("No dialled address to check the pin against.");
-      }
-      check(chain, engine.getPeerHost(), engine.getPeerPort());
-    }
-
-    @Override
-    public void checkServerTrusted(X509Certificate[] chain, String authType)
-        throws CertificateException {
-      throw new CertificateException("No dialled address to check the pin against.");
-    }
-
-    @Override
-    public void checkClientTrusted(X509Certificate[] chain, String authType, Socket socket)
-        throws CertificateException {
-      checkClientTrusted(chain, authType);
-    }
-
-    @Override
-    public void checkClientTrusted(X509Certificate[] chain, String authType, SSLEngine engine)
-        throws CertificateException {
-      checkClientTrusted(chain, authType);
-    }
-
-    @Override
-    public void checkClientTrusted(X509Certificate[] chain, String authType)
-        throws CertificateException {
-      throw new CertificateException("Client certificates are not trusted.");
-    }
-
-    @Override
-    public X509Certificate[] getAcceptedIssuers() {
-      return new X509Certificate[0];
-    }
-
-    private void check(X509Certificate[] chain, String host, int port)
-        throws CertificateException {
-      if (chain == null || chain.length == 0) {
-        throw new CertificateException("The server presented no certificate.");
-      }
-      X509Certificate leaf = chain[0];
-      boolean accepted =
-          pin.accepts(
-              leaf.getEncoded(),
-              leaf.getNotBefore().getTime(),
-              leaf.getNotAfter().getTime(),
-              host,
-              port,
-              System.currentTimeMillis());
-      if (!accepted) {
-        throw new CertificateException("The server certificate does not match the pairing.");
       }
     }
   }

@@ -219,7 +219,9 @@ public class PinnedWebSocketClientTest {
   public void ignoresTheSystemProxy() throws Exception {
     JsonObject receiver = receiver("proxied");
     int trap = receivers.get("proxyTrapPort").getAsInt();
-    String[] properties = {"https.proxyHost", "https.proxyPort", "http.proxyHost", "http.proxyPort"};
+    String[] properties = {
+      "https.proxyHost", "https.proxyPort", "http.proxyHost", "http.proxyPort"
+    };
     for (int i = 0; i < properties.length; i += 2) {
       System.setProperty(properties[i], "127.0.0.1");
       System.setProperty(properties[i + 1], String.valueOf(trap));
