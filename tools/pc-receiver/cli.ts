@@ -7,9 +7,6 @@ import { startReceiver } from './receiver';
 import { renderKeystroke } from './terminal';
 import type { ApprovalInfo, Receiver, ReceiverEvent } from './types';
 
-/** The phone gives up after 65 s without an answer; refuse a little earlier. */
-const approvalTimeoutMs = 60_000;
-
 let midLine = false;
 
 function write(text: string): void {
@@ -49,6 +46,8 @@ function describeEvent(event: ReceiverEvent): string | undefined {
       return `Conexión #${event.connectionId} cerrada (${event.code}).`;
     case 'tls_failed':
       return 'Un cliente abandonó el cifrado TLS (¿certificado rechazado?).';
+    case 'certificate_renewed':
+      return 'Certificado renovado: lo usará el próximo código.';
   }
 }
 
@@ -77,20 +76,23 @@ async function main(): Promise<void> {
     }
     return new Promise((resolve) => {
       const finish = (approved: boolean, note?: string) => {
-        clearTimeout(timer);
         info.signal.removeEventListener('abort', onAbort);
         answer = undefined;
         if (note !== undefined) log(note);
         resolve(approved);
       };
-      const onAbort = () => finish(false, 'La conexión se cerró antes de responder.');
-      const timer = setTimeout(
-        () => finish(false, 'Sin respuesta: conexión rechazada.'),
-        approvalTimeoutMs,
-      );
+      // The receiver refuses by itself when the time runs out; the prompt only follows it.
+      const onAbort = () =>
+        finish(
+          false,
+          info.signal.reason === 'timeout'
+            ? 'Sin respuesta a tiempo: conexión rechazada.'
+            : 'La conexión se cerró antes de responder.',
+        );
       info.signal.addEventListener('abort', onAbort);
       answer = (line) => finish(/^\s*(y|yes|s|si|sí)\s*$/i.test(line));
-      log(`Conexión desde ${info.remoteAddress}:${info.remotePort}. approve? [y/N]`);
+      const seconds = Math.floor(info.timeoutMs / 1000);
+      log(`Conexión desde ${info.remoteAddress}:${info.remotePort}. approve? [y/N] (${seconds} s)`);
     });
   };
 
@@ -99,6 +101,8 @@ async function main(): Promise<void> {
     host: options.host,
     port: options.port,
     charsPerSecond: options.charsPerSecond,
+    // Nothing here reads the frames back, so none are kept.
+    frameLogBytes: 0,
     ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
     approve: options.autoApprove ? true : askApproval,
     onKeystroke: (stroke) => write(renderKeystroke(stroke)),

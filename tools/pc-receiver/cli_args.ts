@@ -17,6 +17,8 @@ export const usage =
   '[--chars-per-second N] [--name "Nombre del PC"]';
 
 const defaultCharsPerSecond = 30;
+/** The phone shows the name on one line; far below what would make "ready" too large a frame. */
+export const maxComputerNameLength = 64;
 
 /** Reads the command line; nothing is bound unless a host is named. */
 export function parseCliArgs(args: string[]): CliParse {
@@ -53,6 +55,13 @@ export function parseCliArgs(args: string[]): CliParse {
   if (speed === '' || !(charsPerSecond >= 0)) {
     return { ok: false, message: `--chars-per-second debe ser un número positivo: ${speed}` };
   }
+  const name = values.name;
+  if (name !== undefined && (name.trim() === '' || [...name].length > maxComputerNameLength)) {
+    return {
+      ok: false,
+      message: `--name debe tener entre 1 y ${maxComputerNameLength} caracteres, no solo espacios.`,
+    };
+  }
   const warnings = isPrivateIPv4(host)
     ? []
     : [`${host} no es una dirección privada: el teléfono rechazará este código.`];
@@ -63,7 +72,7 @@ export function parseCliArgs(args: string[]): CliParse {
       port,
       autoApprove: values['auto-approve'] === true,
       charsPerSecond,
-      computerName: values.name,
+      computerName: name,
     },
     warnings,
   };

@@ -30,26 +30,41 @@ export interface LinkHost {
   takePlannedFailure(): PlannedFailure | undefined;
   logReceived(frame: Frame): void;
   logSent(frame: Frame): void;
+  /** The frames of one connection still in the log. */
+  framesOf(connectionId: number): Frame[];
+  sentOf(connectionId: number): Frame[];
   emit(event: ReceiverEvent): void;
   onKeystroke(stroke: Keystroke, request: TypingRequest): void;
   /** The link no longer holds the receiver (refused or closed). */
   release(link: Link): void;
+  /** The link closed without ever being ready: nothing of it is to be kept. */
+  forget(link: Link): void;
 }
 
 const closeCodeUnauthorized = 1008;
 const closeCodeBusy = 1013;
 const closeCodeUnsupportedData = 1003;
 
+/** A link that has not sent "auth" by then is closed, so a silent device cannot hold the receiver. */
+export const authTimeoutMs = 10_000;
+/**
+ * From the socket's opening to the end of the wait for approval: "ready" or the refusal goes
+ * out by then, within the 65 s the phone waits, whatever the approver does.
+ */
+export const approvalDeadlineMs = 60_000;
+
 /** The receiver's side of one WebSocket connection. */
 export class Link implements ConnectionRecord {
-  readonly frames: Frame[] = [];
-  readonly sent: Frame[] = [];
   readonly closed: Promise<void>;
   private _phase = LinkPhase.awaitingAuth;
+  private _wasReady = false;
   private _closeCode: number | undefined;
   private _resolveClosed: () => void = () => undefined;
   private readonly _queue: RequestQueue;
   private readonly _approval = new AbortController();
+  private readonly _openedAtMs = Date.now();
+  private _authTimer: symbol | undefined;
+  private _approvalTimer: symbol | undefined;
 
   constructor(
     readonly id: number,
@@ -72,6 +87,18 @@ export class Link implements ConnectionRecord {
     _ws.on('close', (code: number) => this._onClose(code));
     // Oversized or malformed frames: ws closes the socket itself; the close event follows.
     _ws.on('error', () => undefined);
+    this._authTimer = _host.timers.set(authTimeoutMs, () => {
+      this._authTimer = undefined;
+      if (this._phase === LinkPhase.awaitingAuth) this._refuse('auth_timeout');
+    });
+  }
+
+  get frames(): Frame[] {
+    return this._host.framesOf(this.id);
+  }
+
+  get sent(): Frame[] {
+    return this._host.sentOf(this.id);
   }
 
   get phase(): LinkPhase {
@@ -101,13 +128,13 @@ export class Link implements ConnectionRecord {
   sendText(text: string): void {
     if (this._ws.readyState !== this._ws.OPEN) return;
     this._ws.send(text);
-    this._log(this.sent, { kind: 'text', text, connectionId: this.id }, 'sent');
+    this._log({ kind: 'text', text, connectionId: this.id }, 'sent');
   }
 
   sendBinary(bytes: Uint8Array): void {
     if (this._ws.readyState !== this._ws.OPEN) return;
     this._ws.send(bytes, { binary: true });
-    this._log(this.sent, { kind: 'binary', bytes, connectionId: this.id }, 'sent');
+    this._log({ kind: 'binary', bytes, connectionId: this.id }, 'sent');
   }
 
   sendReady(serverRunId: string): string {
@@ -126,7 +153,7 @@ export class Link implements ConnectionRecord {
     if (this._ws.readyState !== this._ws.OPEN) return;
     this._ws.send(bytes, { binary: false });
     const text = Buffer.from(bytes).toString('utf8');
-    this._log(this.sent, { kind: 'text', text, connectionId: this.id }, 'sent');
+    this._log({ kind: 'text', text, connectionId: this.id }, 'sent');
   }
 
   /**
@@ -145,8 +172,7 @@ export class Link implements ConnectionRecord {
     this._ws.pause();
   }
 
-  private _log(list: Frame[], frame: Frame, direction: 'received' | 'sent'): void {
-    list.push(frame);
+  private _log(frame: Frame, direction: 'received' | 'sent'): void {
     if (direction === 'sent') this._host.logSent(frame);
     else this._host.logReceived(frame);
   }
@@ -157,24 +183,20 @@ export class Link implements ConnectionRecord {
 
   private _onFrame(data: Buffer, isBinary: boolean): void {
     if (isBinary) {
-      this._log(
-        this.frames,
-        { kind: 'binary', bytes: new Uint8Array(data), connectionId: this.id },
-        'received',
-      );
+      this._log({ kind: 'binary', bytes: new Uint8Array(data), connectionId: this.id }, 'received');
       if (this._phase !== LinkPhase.closed) this._ws.close(closeCodeUnsupportedData);
       return;
     }
     const text = data.toString('utf8');
-    this._log(this.frames, { kind: 'text', text, connectionId: this.id }, 'received');
+    this._log({ kind: 'text', text, connectionId: this.id }, 'received');
     if (this._phase === LinkPhase.refused || this._phase === LinkPhase.closed) return;
     this._handle(text);
   }
 
   private _handle(text: string): void {
     const inbound = readInbound(text);
-    if (inbound.kind === 'invalid') return this._sendAuto(errorFrame('invalid_message'));
-    if (inbound.kind === 'wrong_version') return this._sendAuto(errorFrame('unsupported_version'));
+    // A frame it cannot read is a message it does not understand.
+    if (inbound.kind !== 'message') return this._sendAuto(errorFrame('unsupported_type'));
     const { type, message, requestId } = inbound;
     switch (type) {
       case 'ping':
@@ -188,7 +210,7 @@ export class Link implements ConnectionRecord {
       case 'cancel':
         if (this._phase !== LinkPhase.ready) return this._refuse('not_authenticated', requestId);
         if (requestId === undefined || requestId === '') {
-          return this._sendAuto(errorFrame('invalid_message'));
+          return this._sendAuto(errorFrame('unsupported_type'));
         }
         if (type === 'type_text') return this._onTypeText(requestId, message.text);
         if (type === 'get_status') return this._onGetStatus(requestId);
@@ -200,19 +222,31 @@ export class Link implements ConnectionRecord {
 
   private _onAuth(token: unknown): void {
     if (this._phase !== LinkPhase.awaitingAuth) return this._refuse('used_token');
+    this._host.timers.clear(this._authTimer);
+    this._authTimer = undefined;
     const verdict = this._host.consumeToken(token);
     if (verdict !== 'ok') return this._refuse(verdict);
     this._phase = LinkPhase.awaitingApproval;
-    void this._askApproval().then((approved) => {
+    const timeoutMs = Math.max(0, this._openedAtMs + approvalDeadlineMs - Date.now());
+    this._approvalTimer = this._host.timers.set(timeoutMs, () => {
+      this._approvalTimer = undefined;
       if (this._phase !== LinkPhase.awaitingApproval) return;
+      this._approval.abort('timeout');
+      this._refuse('approval_timeout');
+    });
+    void this._askApproval(timeoutMs).then((approved) => {
+      if (this._phase !== LinkPhase.awaitingApproval) return;
+      this._host.timers.clear(this._approvalTimer);
+      this._approvalTimer = undefined;
       if (!approved) return this._refuse('refused');
       this._phase = LinkPhase.ready;
+      this._wasReady = true;
       this._host.emit({ type: 'ready', connectionId: this.id });
       if (!this._host.silent) this.sendReady(this._host.serverRunId);
     });
   }
 
-  private async _askApproval(): Promise<boolean> {
+  private async _askApproval(timeoutMs: number): Promise<boolean> {
     const approve = this._host.approve;
     if (typeof approve === 'boolean') return approve;
     try {
@@ -220,6 +254,7 @@ export class Link implements ConnectionRecord {
         connectionId: this.id,
         remoteAddress: this.remoteAddress,
         remotePort: this.remotePort,
+        timeoutMs,
         signal: this._approval.signal,
       });
       return answer === true;
@@ -240,10 +275,11 @@ export class Link implements ConnectionRecord {
     const known = this._host.requests.get(requestId);
     // A repeated identifier is never typed twice: answer with what is known of it.
     if (known !== undefined) return this._sendStatus(known);
-    if (typeof text !== 'string') return this._sendAuto(errorFrame('invalid_message', requestId));
+    if (typeof text !== 'string') return this._sendAuto(errorFrame('unsupported_type', requestId));
+    // "text_too_large" is the phone's own code; the PC reports that it could not type the text.
     const request =
       Buffer.byteLength(text, 'utf8') > this._host.maxTextBytes
-        ? this._queue.refuse(requestId, text, 'text_too_large')
+        ? this._queue.refuse(requestId, text, 'input_failed')
         : this._queue.add(requestId, text);
     this._host.requests.set(requestId, request);
   }
@@ -285,9 +321,12 @@ export class Link implements ConnectionRecord {
     this._phase = LinkPhase.closed;
     this._closeCode = code;
     this._queue.stop();
-    this._approval.abort();
+    this._host.timers.clear(this._authTimer);
+    this._host.timers.clear(this._approvalTimer);
+    this._approval.abort('closed');
     this._host.release(this);
     this._host.emit({ type: 'disconnected', connectionId: this.id, code });
+    if (!this._wasReady) this._host.forget(this);
     this._resolveClosed();
   }
 }

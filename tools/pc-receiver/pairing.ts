@@ -27,7 +27,12 @@ export function makePairing(request: PairingRequest): Pairing {
   return { payload: JSON.stringify(pairing), pairing };
 }
 
-export type TokenVerdict = 'ok' | Exclude<UnauthorizedReason, 'refused' | 'not_authenticated'>;
+export type TokenVerdict =
+  | 'ok'
+  | Exclude<
+      UnauthorizedReason,
+      'refused' | 'not_authenticated' | 'auth_timeout' | 'approval_timeout'
+    >;
 
 /** The phone may take this long to open the link after reading the payload. */
 const tokenGraceMs = 10_000;

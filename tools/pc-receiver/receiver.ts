@@ -7,6 +7,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import { generateCertificate, type GeneratedCertificate } from './certificate';
 import { Link, type LinkHost } from './link';
+import { FrameLog } from './frame_log';
 import { decodeObject, paddedPongFrame } from './messages';
 import { makePairing, TokenBook, type TokenVerdict } from './pairing';
 import type { PlannedFailure, TypingRequest } from './request_queue';
@@ -64,33 +65,43 @@ export type {
 export const maxFrameBytes = 65536;
 const defaultValidityBeforeMs = 60_000;
 const defaultValidityAfterMs = 24 * 60 * 60 * 1000;
+/**
+ * A fresh certificate is made this often and taken on by the next pairing, so the one a payload
+ * names always has half a day of validity left.
+ */
+export const certificateRenewalMs = 12 * 60 * 60 * 1000;
 
 const defaults = {
   port: 0,
   computerName: 'PC de prueba',
   maxTextBytes: 10000,
   maxPendingRequests: 8,
-  expiresInSeconds: 180,
+  // Well inside the phone's 180 s, so a phone clock a little behind still takes a fresh code.
+  expiresInSeconds: 120,
   charsPerSecond: 100,
+  frameLogBytes: 4 * 1024 * 1024,
 };
+
+function defaultValidity(nowMs: number): { notBefore: Date; notAfter: Date } {
+  return {
+    notBefore: new Date(nowMs - defaultValidityBeforeMs),
+    notAfter: new Date(nowMs + defaultValidityAfterMs),
+  };
+}
 
 /** Starts a receiver bound to `options.host` only, with a fresh certificate and token. */
 export async function startReceiver(options: ReceiverOptions): Promise<Receiver> {
   if (typeof options.host !== 'string' || options.host === '') {
     throw new TypeError('startReceiver needs the host to bind');
   }
-  const nowMs = Date.now();
+  const validity = defaultValidity(Date.now());
   const [certificate, otherCertificate] = await Promise.all([
     generateCertificate({
       host: options.host,
-      notBefore: options.notBefore ?? new Date(nowMs - defaultValidityBeforeMs),
-      notAfter: options.notAfter ?? new Date(nowMs + defaultValidityAfterMs),
+      notBefore: options.notBefore ?? validity.notBefore,
+      notAfter: options.notAfter ?? validity.notAfter,
     }),
-    generateCertificate({
-      host: options.host,
-      notBefore: new Date(nowMs - defaultValidityBeforeMs),
-      notAfter: new Date(nowMs + defaultValidityAfterMs),
-    }),
+    generateCertificate({ host: options.host, ...validity }),
   ]);
   const receiver = new PcReceiver(options, certificate, otherCertificate);
   await receiver.listen(options.port ?? defaults.port);
@@ -109,7 +120,6 @@ class PcReceiver implements Receiver, LinkHost {
   readonly computerName: string;
   readonly maxTextBytes: number;
   readonly maxPendingRequests: number;
-  readonly certificate: CertificateInfo;
   readonly otherCertificate: CertificateInfo;
   approve: boolean | Approver = true;
   charsPerSecond = defaults.charsPerSecond;
@@ -118,13 +128,17 @@ class PcReceiver implements Receiver, LinkHost {
 
   private readonly _server: Server;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  private readonly _frames = new WaitableList<Frame>();
-  private readonly _sent = new WaitableList<Frame>();
-  private readonly _links = new WaitableList<Link>();
+  private readonly _frames: FrameLog;
+  private readonly _sent: FrameLog;
+  /** Every connection's record, index = id; a link closed before ready leaves a bare record. */
+  private readonly _links = new WaitableList<ConnectionRecord>();
+  private readonly _liveLinks = new Map<number, Link>();
   private readonly _upgrades = new WaitableList<UpgradeRecord>();
   private readonly _sockets = new Set<Duplex>();
   private readonly _options: ReceiverOptions;
-  private readonly _payloadCert: GeneratedCertificate;
+  private _payloadCert: GeneratedCertificate;
+  // Made by the renewal timer, taken on by the next pairing.
+  private _nextCert: GeneratedCertificate | undefined;
   private readonly _otherCert: GeneratedCertificate;
   private _presentingOther = false;
   private _upgradeDelayMs = 0;
@@ -145,8 +159,14 @@ class PcReceiver implements Receiver, LinkHost {
     this._options = options;
     this._payloadCert = certificate;
     this._otherCert = otherCertificate;
-    this.certificate = publicCertificate(certificate);
     this.otherCertificate = publicCertificate(otherCertificate);
+    const frameLogBytes = options.frameLogBytes ?? defaults.frameLogBytes;
+    this._frames = new FrameLog(frameLogBytes);
+    this._sent = new FrameLog(frameLogBytes);
+    // A certificate of the caller's own validity is kept as it is.
+    if (options.notBefore === undefined && options.notAfter === undefined) {
+      this._scheduleCertificateRenewal();
+    }
     this.serverRunId = options.serverRunId ?? randomUUID();
     this.computerName = options.computerName ?? defaults.computerName;
     this.maxTextBytes = options.maxTextBytes ?? defaults.maxTextBytes;
@@ -186,6 +206,10 @@ class PcReceiver implements Receiver, LinkHost {
     });
   }
 
+  get certificate(): CertificateInfo {
+    return publicCertificate(this._payloadCert);
+  }
+
   get payload(): string {
     return this._tokens.current.payload;
   }
@@ -223,6 +247,12 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   newPairing(): Pairing {
+    // The outstanding payload names the certificate shown until now; a new one may change it.
+    if (this._nextCert !== undefined) {
+      this._payloadCert = this._nextCert;
+      this._nextCert = undefined;
+      if (!this._presentingOther) this._presentCertificate(this._payloadCert);
+    }
     const pairing = makePairing({
       host: this._options.host,
       port: this._address.port,
@@ -245,9 +275,25 @@ class PcReceiver implements Receiver, LinkHost {
       options.presentOtherCertificate !== this._presentingOther
     ) {
       this._presentingOther = options.presentOtherCertificate;
-      const cert = this._presentingOther ? this._otherCert : this._payloadCert;
-      this._server.setSecureContext({ key: cert.keyPem, cert: cert.pem });
+      this._presentCertificate(this._presentingOther ? this._otherCert : this._payloadCert);
     }
+  }
+
+  private _presentCertificate(cert: GeneratedCertificate): void {
+    this._server.setSecureContext({ key: cert.keyPem, cert: cert.pem });
+  }
+
+  private _scheduleCertificateRenewal(): void {
+    this.timers.set(certificateRenewalMs, () => {
+      this._scheduleCertificateRenewal();
+      void generateCertificate({ host: this._options.host, ...defaultValidity(Date.now()) }).then(
+        (cert) => {
+          if (this._closing !== undefined) return;
+          this._nextCert = cert;
+          this.emit({ type: 'certificate_renewed' });
+        },
+      );
+    });
   }
 
   consumeToken(token: unknown): TokenVerdict {
@@ -258,6 +304,31 @@ class PcReceiver implements Receiver, LinkHost {
     const failure = this._plannedFailure;
     this._plannedFailure = undefined;
     return failure;
+  }
+
+  framesOf(connectionId: number): Frame[] {
+    return this._frames.of(connectionId);
+  }
+
+  sentOf(connectionId: number): Frame[] {
+    return this._sent.of(connectionId);
+  }
+
+  forget(link: Link): void {
+    this._frames.forget(link.id);
+    this._sent.forget(link.id);
+    this._liveLinks.delete(link.id);
+    const { id, remoteAddress, remotePort, phase, closeCode, closed } = link;
+    this._links.items[id] = Object.freeze({
+      id,
+      remoteAddress,
+      remotePort,
+      phase,
+      frames: [],
+      sent: [],
+      closeCode,
+      closed,
+    });
   }
 
   logReceived(frame: Frame): void {
@@ -372,9 +443,10 @@ class PcReceiver implements Receiver, LinkHost {
     this._upgrades.close(closedError);
     this._changed(true);
     const serverClosed = new Promise<void>((resolve) => this._server.close(() => resolve()));
-    for (const link of this._links.items) link.drop();
+    const links = [...this._liveLinks.values()];
+    for (const link of links) link.drop();
     for (const socket of this._sockets) socket.destroy();
-    await Promise.all([serverClosed, ...this._links.items.map((link) => link.closed)]);
+    await Promise.all([serverClosed, ...links.map((link) => link.closed)]);
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
@@ -423,6 +495,7 @@ class PcReceiver implements Receiver, LinkHost {
     );
     const busy = this._served !== undefined && this._served.isServed;
     if (!busy) this._served = link;
+    this._liveLinks.set(link.id, link);
     this._links.push(link);
     this.emit({
       type: 'connected',
@@ -434,13 +507,13 @@ class PcReceiver implements Receiver, LinkHost {
   }
 
   private _target(options: TargetOptions): Link {
-    const links = this._links.items;
+    const links = [...this._liveLinks.values()];
     const link =
       options.connectionId !== undefined
-        ? links[options.connectionId]
+        ? this._liveLinks.get(options.connectionId)
         : this._served?.isOpen
           ? this._served
-          : [...links].reverse().find((candidate) => candidate.isOpen);
+          : links.reverse().find((candidate) => candidate.isOpen);
     if (link === undefined || !link.isOpen) throw new Error('no open connection to send on');
     return link;
   }

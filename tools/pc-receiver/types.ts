@@ -38,7 +38,12 @@ export interface ApprovalInfo {
   connectionId: number;
   remoteAddress: string;
   remotePort: number;
-  /** Aborted when the connection ends before the answer is given. */
+  /** How long the answer may take; then the receiver refuses by itself. */
+  timeoutMs: number;
+  /**
+   * Aborted when the connection ends before the answer ("closed") or the time to answer runs
+   * out ("timeout"); its `reason` says which.
+   */
   signal: AbortSignal;
 }
 
@@ -99,7 +104,15 @@ export interface UpgradeRecord {
 }
 
 export type UnauthorizedReason =
-  'wrong_token' | 'used_token' | 'expired_token' | 'refused' | 'not_authenticated';
+  | 'wrong_token'
+  | 'used_token'
+  | 'expired_token'
+  | 'refused'
+  | 'not_authenticated'
+  /** No "auth" within 10 s of the opening. */
+  | 'auth_timeout'
+  /** No answer from the approver within 60 s of the opening. */
+  | 'approval_timeout';
 
 /** What happened, for a front end (the command) to show. */
 export type ReceiverEvent =
@@ -109,7 +122,9 @@ export type ReceiverEvent =
   | { type: 'ready'; connectionId: number }
   | { type: 'request'; connectionId: number; requestId: string; state: TypingState; code?: string }
   | { type: 'disconnected'; connectionId: number; code: number }
-  | { type: 'tls_failed' };
+  | { type: 'tls_failed' }
+  /** A fresh certificate is ready; the next pairing payload names it. */
+  | { type: 'certificate_renewed' };
 
 /** Switches that can be changed while the receiver runs (see `configure`). */
 export interface RuntimeOptions {
@@ -140,12 +155,17 @@ export interface ReceiverOptions extends RuntimeOptions {
   maxPendingRequests?: number;
   /** Default: a random UUID, fixed for this run. */
   serverRunId?: string;
-  /** Lifetime of each pairing payload; default 180. */
+  /** Lifetime of each pairing payload; default 120, a margin under the phone's 180. */
   expiresInSeconds?: number;
-  /** Validity of the payload certificate; default now - 1 min. */
+  /**
+   * Validity of the payload certificate; default now - 1 min. Without either bound the
+   * certificate is renewed every 12 h, taken on by the next `newPairing`.
+   */
   notBefore?: Date;
   /** Default now + 1 day. */
   notAfter?: Date;
+  /** Memory for each frame log (received, sent); oldest frames go first. Default 4 MiB; 0 keeps none. */
+  frameLogBytes?: number;
   /** Called for every keystroke typed (the command prints them). */
   onKeystroke?: (stroke: Keystroke, request: RequestRecord) => void;
   onEvent?: (event: ReceiverEvent) => void;

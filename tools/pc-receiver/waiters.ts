@@ -33,6 +33,26 @@ export class WaitableList<T> {
     });
   }
 
+  /**
+   * Removes the items that match; a pending wait's `fromIndex` moves with the items after them,
+   * so it still starts at the same item.
+   */
+  remove(predicate: (item: T) => boolean): T[] {
+    const removed: T[] = [];
+    for (let index = this.items.length - 1; index >= 0; index--) {
+      if (!predicate(this.items[index])) continue;
+      removed.push(...this.items.splice(index, 1));
+      for (const waiter of this._waiters) if (waiter.fromIndex > index) waiter.fromIndex -= 1;
+    }
+    return removed.reverse();
+  }
+
+  /** Removes the first `count` items, as `remove` would. */
+  dropFirst(count: number): void {
+    this.items.splice(0, count);
+    for (const waiter of this._waiters) waiter.fromIndex = Math.max(0, waiter.fromIndex - count);
+  }
+
   /** Rejects every pending wait, and every later one that finds nothing. */
   close(error: Error): void {
     this._closedError = error;

@@ -31,10 +31,20 @@ describe('the receiver command line', () => {
     ['a port out of range', ['--host', '10.0.0.1', '--port', '65536'], /--port/],
     ['a negative speed', ['--host', '10.0.0.1', '--chars-per-second', '-1'], /--chars-per-second/],
     ['an unknown option', ['--host', '10.0.0.1', '--bind-all'], /bind-all/],
+    ['an empty name', ['--host', '10.0.0.1', '--name', ''], /--name debe tener entre 1 y 64/],
+    ['a name of spaces', ['--host', '10.0.0.1', '--name', '   '], /--name/],
+    ['a name of 65 characters', ['--host', '10.0.0.1', '--name', 'ñ'.repeat(65)], /--name/],
+    ['a name as long as a frame', ['--host', '10.0.0.1', '--name', 'x'.repeat(70_000)], /--name/],
   ])('refuses %s', (_case, args, message) => {
     const parsed = parseCliArgs(args);
     expect(parsed.ok).toBe(false);
     expect(!parsed.ok && parsed.message).toMatch(message);
+  });
+
+  it('takes a name of 64 characters, emoji counted once', () => {
+    const name = `${'ñ'.repeat(63)}💻`;
+    const parsed = parseCliArgs(['--host', '10.0.0.1', '--name', name]);
+    expect(parsed.ok && parsed.options.computerName).toBe(name);
   });
 
   it('warns that the phone refuses a public or loopback host, but binds it when told', () => {

@@ -1,28 +1,11 @@
 import { connect as tlsConnect } from 'node:tls';
 import WebSocket from 'ws';
 
-import { type Receiver, type ReceiverOptions, startReceiver } from '../receiver';
-import { connect, connectReady, type TestClient } from './tls_client';
+import { receiverRig } from './tls_client';
 
 describe('the receiver misbehaving on purpose', () => {
-  let receiver: Receiver | undefined;
-  const clients: TestClient[] = [];
-  const start = async (options: Partial<ReceiverOptions> = {}) => {
-    receiver = await startReceiver({ host: '127.0.0.1', ...options });
-    return receiver;
-  };
-  const open = async (target: Receiver, ready = false) => {
-    const client = ready ? await connectReady(target) : await connect(target);
-    clients.push(client);
-    return client;
-  };
-
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((client) => client.close()));
-    await receiver?.close();
-    receiver = undefined;
-    jest.useRealTimers();
-  });
+  const { start, open, closeAll } = receiverRig();
+  afterEach(closeAll);
 
   it('presents another certificate, whose fingerprint is not the payload one, while told to', async () => {
     const target = await start({ presentOtherCertificate: true });

@@ -133,7 +133,8 @@ describe('typing requests', () => {
   });
 
   it.each([
-    ['over', 'failed:text_too_large', 'ñañ'],
+    // Its own word for a text it cannot type; "text_too_large" belongs to the phone.
+    ['over', 'failed:input_failed', 'ñañ'],
     ['of exactly', 'completed', 'ñaa'],
   ])('ends a text %s maxTextBytes UTF-8 bytes as %s', async (_case, outcome, text) => {
     await start({ maxTextBytes: 4, charsPerSecond: 0 });

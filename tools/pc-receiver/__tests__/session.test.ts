@@ -49,7 +49,7 @@ describe('the reference receiver', () => {
     expect(payload.token).not.toBe(other.pairing.token);
     expect(payload.fingerprint).not.toBe(other.pairing.fingerprint);
     expect(payload.expiresAt).toBeGreaterThan(nowSeconds);
-    expect(payload.expiresAt).toBeLessThanOrEqual(nowSeconds + 180);
+    expect(payload.expiresAt).toBeLessThanOrEqual(nowSeconds + 120);
     expect(receiver.payload).not.toMatch(/\s/);
   });
 
@@ -167,18 +167,30 @@ describe('the reference receiver', () => {
       { v: 2, type: 'status', requestId: 7 },
       { v: 2, type: 'error', code: 'unsupported_type' },
     ],
+    // What it cannot read is answered in the receiver's own words, as a type it does not know.
     [
       { v: 1, type: 'ping' },
-      { v: 2, type: 'error', code: 'unsupported_version' },
+      { v: 2, type: 'error', code: 'unsupported_type' },
     ],
-    [{ v: 2 }, { v: 2, type: 'error', code: 'invalid_message' }],
+    [
+      { v: '2', type: 'ping' },
+      { v: 2, type: 'error', code: 'unsupported_type' },
+    ],
+    [{ v: 2 }, { v: 2, type: 'error', code: 'unsupported_type' }],
+    ['not JSON', { v: 2, type: 'error', code: 'unsupported_type' }],
+    ['[2]', { v: 2, type: 'error', code: 'unsupported_type' }],
     [
       { v: 2, type: 'type_text', text: 'a' },
-      { v: 2, type: 'error', code: 'invalid_message' },
+      { v: 2, type: 'error', code: 'unsupported_type' },
+    ],
+    [
+      { v: 2, type: 'type_text', requestId: 'r2', text: 7 },
+      { v: 2, type: 'error', requestId: 'r2', code: 'unsupported_type' },
     ],
   ])('answers %j with %j and keeps the link', async (sent, answer) => {
     const client = await openReady();
-    client.send(sent);
+    if (typeof sent === 'string') client.ws.send(sent);
+    else client.send(sent);
     expect(await client.next('error')).toEqual(answer);
     client.send({ v: 2, type: 'ping' });
     await client.next('pong');

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { PeerCertificate, TLSSocket } from 'node:tls';
 import WebSocket from 'ws';
 
-import type { Receiver } from '../receiver';
+import { type Receiver, type ReceiverOptions, startReceiver } from '../receiver';
 
 export type Message = Record<string, unknown>;
 
@@ -99,4 +99,30 @@ export async function connectReady(receiver: Receiver): Promise<TestClient> {
   client.send({ v: 2, type: 'auth', token: receiver.pairing.token });
   await client.next('ready');
   return client;
+}
+
+/**
+ * A receiver and its test clients for one test file: `start` and `open` in a test, and
+ * `closeAll` after it (clients first, then the receiver, then the real clock again).
+ */
+export function receiverRig() {
+  let receiver: Receiver | undefined;
+  const clients: TestClient[] = [];
+  return {
+    start: async (options: Partial<ReceiverOptions> = {}): Promise<Receiver> => {
+      receiver = await startReceiver({ host: '127.0.0.1', ...options });
+      return receiver;
+    },
+    open: async (target: Receiver, ready = false): Promise<TestClient> => {
+      const client = ready ? await connectReady(target) : await connect(target);
+      clients.push(client);
+      return client;
+    },
+    closeAll: async (): Promise<void> => {
+      await Promise.all(clients.splice(0).map((client) => client.close()));
+      await receiver?.close();
+      receiver = undefined;
+      jest.useRealTimers();
+    },
+  };
 }
