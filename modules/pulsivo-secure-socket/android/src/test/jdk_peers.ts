@@ -155,6 +155,8 @@ export async function startJdkPeers(): Promise<JdkPeers> {
   });
   const peerClose = await start('peerClose');
   afterReady(peerClose, () => peerClose.dropConnection({ code: 1000, holdTcp: true }));
+  const dropping = await start('dropping');
+  afterReady(dropping, () => dropping.dropConnection());
   const frozen = await start('frozen');
   afterReady(frozen, () => frozen.freezeConnection());
 

@@ -1,6 +1,7 @@
 package app.pulsivo.securesocket;
 
 import java.io.IOException;
+import java.net.ProtocolException;
 import java.net.Proxy;
 import java.net.SocketTimeoutException;
 import java.security.GeneralSecurityException;
@@ -336,8 +337,10 @@ public final class PinnedWebSocketClient {
     @Override
     public synchronized void onFailure(WebSocket socket, Throwable error, Response response) {
       endOpening();
-      // Our own close ends in a cancelled socket: that is the end of the stream, not a failure.
-      if (opened && closing) {
+      // Once open, a lost connection ends the stream, as the cancel ending our own close does;
+      // only a peer breaking the protocol fails it.
+      boolean lost = error instanceof IOException && !(error instanceof ProtocolException);
+      if (opened && (closing || lost)) {
         deliverDone();
       } else {
         deliverError(error);

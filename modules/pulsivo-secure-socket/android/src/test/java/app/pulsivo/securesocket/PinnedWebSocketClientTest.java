@@ -138,6 +138,16 @@ public class PinnedWebSocketClientTest {
   }
 
   @Test(timeout = 20_000)
+  public void aLostConnectionEndsTheStreamWithoutAnError() throws Exception {
+    // Once ready, this receiver destroys the socket: no close frame, the phone sees 1006.
+    RecordingListener listener = new RecordingListener();
+    openReady(receiver("dropping"), listener);
+
+    assertEquals("done", listener.next());
+    listener.assertQuiet(300);
+  }
+
+  @Test(timeout = 20_000)
   public void closeFreesTheSocketOfAPeerThatNeverAnswers() throws Exception {
     // Once ready, this receiver reads nothing more: our close frame goes unanswered.
     RecordingListener listener = new RecordingListener();
