@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { BenchCase, BenchSides, Sampler } from './bench_case';
 import { loadCases } from './registry';
-import { compareRounds, type Comparison } from './support/stats';
+import { compareBlocks, type BlockSamples, type Comparison } from './support/stats';
 
 const defaultSamplesPerBlock = 20;
 const defaultBlocks = 4;
@@ -19,35 +19,34 @@ async function takeSamples(sampler: Sampler, count: number, into: number[]): Pro
 
 async function measure(benchCase: BenchCase, sides: BenchSides): Promise<Comparison> {
   const samplesPerBlock = benchCase.samplesPerBlock ?? defaultSamplesPerBlock;
-  const blocks = benchCase.blocks ?? defaultBlocks;
-  const rounds = benchCase.rounds ?? defaultRounds;
+  const blockCount = benchCase.blocks ?? defaultBlocks;
+  const roundCount = benchCase.rounds ?? defaultRounds;
   // One discarded block each, so that neither side pays for the other's warm-up.
   await takeSamples(sides.project, samplesPerBlock, []);
   await takeSamples(sides.anchor, samplesPerBlock, []);
-  const projectRounds: number[][] = [];
-  const anchorRounds: number[][] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const project: number[] = [];
-    const anchor: number[] = [];
-    for (let block = 0; block < blocks; block += 1) {
+  const rounds: BlockSamples[][] = [];
+  for (let round = 0; round < roundCount; round += 1) {
+    const blocks: BlockSamples[] = [];
+    for (let block = 0; block < blockCount; block += 1) {
+      const samples: BlockSamples = { project: [], anchor: [] };
       const projectFirst = (round + block) % 2 === 0;
       const order: [Sampler, number[]][] = projectFirst
         ? [
-            [sides.project, project],
-            [sides.anchor, anchor],
+            [sides.project, samples.project],
+            [sides.anchor, samples.anchor],
           ]
         : [
-            [sides.anchor, anchor],
-            [sides.project, project],
+            [sides.anchor, samples.anchor],
+            [sides.project, samples.project],
           ];
       for (const [sampler, into] of order) {
         await takeSamples(sampler, samplesPerBlock, into);
       }
+      blocks.push(samples);
     }
-    projectRounds.push(project);
-    anchorRounds.push(anchor);
+    rounds.push(blocks);
   }
-  return compareRounds(projectRounds, anchorRounds);
+  return compareBlocks(rounds);
 }
 
 function figure(value: number, unit: string): string {
@@ -79,7 +78,9 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`machine: ${describeMachine()}`);
-  console.log('p50 of each side, ratio = project / anchor, spread = range of the rounds’ ratios');
+  console.log(
+    'p50 of each side; ratio = median over blocks of project p50 / anchor p50; spread = range of the rounds’ ratios',
+  );
   const started = performance.now();
   for (const benchCase of cases) {
     const sides = await benchCase.open();

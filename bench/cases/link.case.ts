@@ -32,6 +32,8 @@ function linkCase(
     unit: 'ms',
     targetRatio,
     samplesPerBlock: 10,
+    blocks: 6,
+    rounds: 4,
     async open() {
       const peer = await startBenchPeer();
       const app = new AppLink(peer);

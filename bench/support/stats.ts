@@ -17,26 +17,31 @@ export function median(values: readonly number[]): number {
 export interface Comparison {
   projectMedian: number;
   anchorMedian: number;
-  /** The median of the rounds' ratios (project median over anchor median in each round). */
+  /**
+   * The median of the blocks' ratios (project median over anchor median within one block): the
+   * two sides of a block ran next to each other, so a change of the machine's load between
+   * blocks does not move the ratio.
+   */
   ratio: number;
-  /** Lowest and highest ratio of one round's medians. */
+  /** Lowest and highest ratio of one round (the median of its blocks' ratios). */
   spread: [number, number];
 }
 
-/** Compares two sides sampled round by round (one array of samples per round and side). */
-export function compareRounds(
-  projectRounds: readonly number[][],
-  anchorRounds: readonly number[][],
-): Comparison {
-  const projectMedian = median(projectRounds.flat());
-  const anchorMedian = median(anchorRounds.flat());
-  const roundRatios = projectRounds.map(
-    (samples, round) => median(samples) / median(anchorRounds[round]),
-  );
+/** The samples of one block: each side ran once, one right after the other. */
+export interface BlockSamples {
+  project: number[];
+  anchor: number[];
+}
+
+/** Compares the two sides over rounds of blocks. */
+export function compareBlocks(rounds: readonly (readonly BlockSamples[])[]): Comparison {
+  const blockRatio = (block: BlockSamples) => median(block.project) / median(block.anchor);
+  const roundRatios = rounds.map((blocks) => median(blocks.map(blockRatio)));
+  const blocks = rounds.flat();
   return {
-    projectMedian,
-    anchorMedian,
-    ratio: median(roundRatios),
+    projectMedian: median(blocks.flatMap((block) => block.project)),
+    anchorMedian: median(blocks.flatMap((block) => block.anchor)),
+    ratio: median(blocks.map(blockRatio)),
     spread: [Math.min(...roundRatios), Math.max(...roundRatios)],
   };
 }

@@ -112,19 +112,21 @@ function _scanOutgoingText(text: string, maxBytes: number): ValidationResult | n
   let sawCarriageReturn = false;
   for (let index = 0; index < length; index += 1) {
     const code = text.charCodeAt(index);
-    if (code < 0x80) {
-      if (code < space && code !== tab && code !== lineFeed) {
-        if (code !== carriageReturn) {
-          return unsupportedControl;
-        }
+    // Printable ASCII first: most of nearly every text.
+    if (code >= space && code < deleteCode) {
+      bytes += 1;
+    } else if (code < space) {
+      if (code === carriageReturn) {
         sawCarriageReturn = true;
         if (text.charCodeAt(index + 1) === lineFeed) {
           index += 1;
         }
-      } else if (code === deleteCode) {
+      } else if (code !== tab && code !== lineFeed) {
         return unsupportedControl;
       }
       bytes += 1;
+    } else if (code === deleteCode) {
+      return unsupportedControl;
     } else if (code < 0x800) {
       bytes += 2;
     } else if (_isHighSurrogate(code) && _isLowSurrogate(text.charCodeAt(index + 1))) {
