@@ -224,7 +224,8 @@ export async function startJdkPeers(): Promise<JdkPeers> {
       },
       {
         name: 'the refusing receiver got the auth and nothing after it',
-        ok: textTypes(refusing).join() === 'auth',
+        // A link refused before ready keeps no frame log: the auth flag still tells.
+        ok: refusing.authReceived && textTypes(refusing).every((type) => type === 'auth'),
       },
       {
         name: 'the framing receiver got the auth, then a close for a message too big',
