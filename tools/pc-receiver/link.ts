@@ -37,7 +37,7 @@ export interface LinkHost {
   onKeystroke(stroke: Keystroke, request: TypingRequest): void;
   /** The link no longer holds the receiver (refused or closed). */
   release(link: Link): void;
-  /** The link closed without ever being ready: nothing of it is to be kept. */
+  /** The link closed without a valid token: nothing of it is to be kept. */
   forget(link: Link): void;
 }
 
@@ -57,7 +57,8 @@ export const approvalDeadlineMs = 60_000;
 export class Link implements ConnectionRecord {
   readonly closed: Promise<void>;
   private _phase = LinkPhase.awaitingAuth;
-  private _wasReady = false;
+  // A valid token was given: only then is anything of the link kept after it closes.
+  private _authenticated = false;
   private _closeCode: number | undefined;
   private _resolveClosed: () => void = () => undefined;
   private readonly _queue: RequestQueue;
@@ -226,6 +227,7 @@ export class Link implements ConnectionRecord {
     this._authTimer = undefined;
     const verdict = this._host.consumeToken(token);
     if (verdict !== 'ok') return this._refuse(verdict);
+    this._authenticated = true;
     this._phase = LinkPhase.awaitingApproval;
     const timeoutMs = Math.max(0, this._openedAtMs + approvalDeadlineMs - Date.now());
     this._approvalTimer = this._host.timers.set(timeoutMs, () => {
@@ -240,7 +242,6 @@ export class Link implements ConnectionRecord {
       this._approvalTimer = undefined;
       if (!approved) return this._refuse('refused');
       this._phase = LinkPhase.ready;
-      this._wasReady = true;
       this._host.emit({ type: 'ready', connectionId: this.id });
       if (!this._host.silent) this.sendReady(this._host.serverRunId);
     });
@@ -326,7 +327,7 @@ export class Link implements ConnectionRecord {
     this._approval.abort('closed');
     this._host.release(this);
     this._host.emit({ type: 'disconnected', connectionId: this.id, code });
-    if (!this._wasReady) this._host.forget(this);
+    if (!this._authenticated) this._host.forget(this);
     this._resolveClosed();
   }
 }

@@ -130,7 +130,7 @@ class PcReceiver implements Receiver, LinkHost {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly _frames: FrameLog;
   private readonly _sent: FrameLog;
-  /** Every connection's record, index = id; a link closed before ready leaves a bare record. */
+  /** Every connection's record, index = id; a link closed without a valid token leaves a bare one. */
   private readonly _links = new WaitableList<ConnectionRecord>();
   private readonly _liveLinks = new Map<number, Link>();
   private readonly _upgrades = new WaitableList<UpgradeRecord>();

@@ -1,4 +1,4 @@
-import { type ApprovalInfo, LinkPhase, type ReceiverEvent } from '../receiver';
+import { type ApprovalInfo, LinkPhase, type Receiver, type ReceiverEvent } from '../receiver';
 import { receiverRig } from './tls_client';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
@@ -83,7 +83,7 @@ describe('the receiver bounds the wait for a phone', () => {
 describe('the frame log', () => {
   const bigPing = JSON.stringify({ v: 2, type: 'ping', pad: 'x'.repeat(64_000) });
 
-  it('keeps nothing of a link that leaves before it is ready', async () => {
+  it('keeps nothing of a link that leaves without giving the valid token', async () => {
     const target = await start({ silent: true });
     const stranger = await open(target);
     for (let i = 0; i < 20; i += 1) stranger.ws.send(bigPing);
@@ -95,6 +95,19 @@ describe('the frame log', () => {
     expect(target.frames).toEqual([]);
     expect(target.sent).toEqual([]);
     expect(target.connections[0]).toMatchObject({ id: 0, frames: [], sent: [], closeCode: 1006 });
+  });
+
+  it.each([
+    ['a wrong token', 0, () => 'ab'.repeat(32)],
+    ['the valid token, refused by its user', 1, (target: Receiver) => target.pairing.token],
+  ])('after a link that gave %s, keeps %i frames each way', async (_, kept, token) => {
+    const target = await start({ approve: false });
+    const phone = await open(target);
+    phone.send({ v: 2, type: 'auth', token: token(target) });
+    await phone.closed;
+    await target.connections[0].closed;
+    expect(target.frames).toHaveLength(kept);
+    expect(target.sent).toHaveLength(kept);
   });
 
   it('keeps within its memory budget, the newest frames last, for a ready link too', async () => {
