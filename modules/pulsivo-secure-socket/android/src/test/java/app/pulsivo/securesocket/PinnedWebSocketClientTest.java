@@ -3,6 +3,7 @@ package app.pulsivo.securesocket;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
 
 import com.google.gson.JsonObject;
 import com.google.gson.JsonParser;
@@ -32,6 +33,7 @@ public class PinnedWebSocketClientTest {
   @BeforeClass
   public static void readReceivers() throws Exception {
     String path = System.getProperty("pulsivo.receivers");
+    assumeTrue("the receivers are started by run_jdk_tests.ts", path != null);
     receivers =
         JsonParser.parseString(
                 new String(Files.readAllBytes(Paths.get(path)), StandardCharsets.UTF_8))
