@@ -128,9 +128,12 @@ function sampling(page: Page, into: KeystrokeSample[]) {
 function renderLine(side: string, samples: readonly KeystrokeSample[]): string {
   const commits = samples.map((sample) => sample.commits);
   const components = samples.map((sample) => sample.components);
+  const mean = (values: number[]) =>
+    (values.reduce((sum, value) => sum + value, 0) / values.length).toFixed(2);
   return (
-    `${side}: React commits per keystroke median ${median(commits)}, max ${Math.max(...commits)}; ` +
-    `components rendered median ${median(components)}, max ${Math.max(...components)}`
+    `${side}: React commits per keystroke median ${median(commits)}, mean ${mean(commits)}, ` +
+    `max ${Math.max(...commits)}; components rendered median ${median(components)}, ` +
+    `mean ${mean(components)}, max ${Math.max(...components)} (${samples.length} keystrokes)`
   );
 }
 

@@ -220,10 +220,16 @@ const CharacterCounter = memo(function CharacterCounter({
     [theme],
   );
   const [text, setText] = useState(textController.text);
+  const followedText = useRef(text);
   // The count follows in a transition, after the keystroke's own work: typing never waits for
-  // it, and a burst of keystrokes is counted once.
+  // it, and a burst of keystrokes is counted once. A move of the cursor alone asks for nothing.
   useEffect(() => {
-    const follow = () => startTransition(() => setText(textController.text));
+    const follow = () => {
+      const next = textController.text;
+      if (next === followedText.current) return;
+      followedText.current = next;
+      startTransition(() => setText(next));
+    };
     follow();
     return textController.subscribe(follow);
   }, [textController]);
