@@ -49,9 +49,10 @@ public final class PinnedWebSocketClient {
      */
     default void onOversizedText() {}
 
-    /** The stream ended: the peer's close frame, or the end of a close of our own. */
+    /** The stream ended: the peer's close frame, a lost connection, or a close of our own. */
     void onDone();
 
+    /** The opening failed, or the peer broke the WebSocket protocol. */
     void onError(Throwable error);
   }
 
@@ -60,8 +61,8 @@ public final class PinnedWebSocketClient {
     void sendText(String text);
 
     /**
-     * Sends a normal close and frees the socket without waiting for the peer's answer; during
-     * the opening it aborts the opening.
+     * Sends a normal close and returns; the socket is cancelled once the peer answers or a second
+     * has passed for the frame to leave, whichever comes first. During the opening it aborts it.
      */
     void close();
   }
