@@ -212,3 +212,52 @@ describe('the Android app lifecycle', () => {
     expect(native.listenerCount).toBe(0);
   });
 });
+
+describe('a session of the connection manager over the native module', () => {
+  it('opens, authenticates, takes the ready message and closes through the module', async () => {
+    const native = new FakeSecureSocketModule();
+    mockNativeModule = native;
+    let services: typeof import('../../services/connection_manager') | undefined;
+    let models: typeof import('../../models/pairing_data') | undefined;
+    jest.isolateModules(() => {
+      services = jest.requireActual('../../services/connection_manager');
+      models = jest.requireActual('../../models/pairing_data');
+    });
+    const { ConnectionManager, LinkConnectionState } = services as NonNullable<typeof services>;
+    const { PairingData } = models as NonNullable<typeof models>;
+    const events: string[] = [];
+    const manager = new ConnectionManager({
+      onMessage: (message) => events.push(`message ${message.constructor.name}`),
+      onDisconnected: () => events.push('disconnected'),
+      onError: (error) => events.push(`error ${String(error)}`),
+      onStateChanged: (state) => events.push(`state ${LinkConnectionState[state]}`),
+    });
+    const token = 'cd'.repeat(32);
+    manager.connectSecure(
+      new PairingData({ ...pin, token, expiresAt: new Date(Date.now() + 60_000) }),
+    );
+
+    native.emit({ connection: 2, type: 'open' });
+    await flush();
+    native.emit({
+      connection: 2,
+      type: 'text',
+      text: '{"v":2,"type":"ready","serverRunId":"r","computerName":"PC","maxTextBytes":100,"maxPendingRequests":2}',
+    });
+    manager.disconnect();
+
+    expect(native.calls).toEqual([
+      `createClient ${pin.host} ${pin.port} ${pin.fingerprint} -> 1`,
+      `open 1 ${uri} -> 2`,
+      `sendText 2 {"v":2,"type":"auth","token":"${token}"}`,
+      'closeConnection 2',
+      'closeClient 1',
+    ]);
+    expect(events).toEqual([
+      'state connecting',
+      'state authenticating',
+      'message ReadyMessage',
+      'state disconnected',
+    ]);
+  });
+});
