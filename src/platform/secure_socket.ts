@@ -204,7 +204,7 @@ function _open(
         return;
       }
       let socket: WebSocket;
-      // ws takes closeTimeout; its published types do not list it yet.
+      // ws takes closeTimeout from 8.19; its published types do not list it yet.
       const options: WebSocket.ClientOptions & { closeTimeout: number } = {
         createConnection: () => tlsSocket,
         perMessageDeflate: false,
