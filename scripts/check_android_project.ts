@@ -121,6 +121,16 @@ function prebuild(workDir: string): Check[] {
   );
   const [{ filename }] = JSON.parse(packed.stdout) as [{ filename: string }];
   const template = join(workDir, filename);
+  // npm run android prebuilds from the registry's copy of the same version.
+  const { version } = JSON.parse(
+    readFileSync(
+      join(repoRoot, 'node_modules', 'expo-template-bare-minimum', 'package.json'),
+      'utf8',
+    ),
+  ) as { version: string };
+  const { scripts } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
   const generated = run(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
@@ -134,6 +144,13 @@ function prebuild(workDir: string): Check[] {
       detail: generated.ok ? warnings.join('\n') : `${packed.output}${generated.output}`,
     },
   ];
+  const android = scripts.android ?? '';
+  const sameTemplate = android.includes(`--template expo-template-bare-minimum@${version} `);
+  checks.push({
+    name: `npm run android prebuilds from the same template (${version})`,
+    ok: sameTemplate,
+    detail: sameTemplate ? undefined : android,
+  });
   if (!generated.ok) return checks;
 
   const resolved = run(
