@@ -10,7 +10,8 @@ import {
 
 /**
  * The least a PC can do and still speak the protocol, so that both sides of a link case pay the
- * same peer: "auth" gets "ready", "ping" gets "pong", "type_text" gets "completed" at once.
+ * same peer: "auth" gets "ready" (with the reference receiver's default limits), "ping" gets "pong",
+ * "type_text" gets "completed" at once.
  */
 export interface BenchPeer {
   host: string;
@@ -32,8 +33,8 @@ function answer(socket: WebSocket, text: string): void {
         type: 'ready',
         serverRunId: 'bench-run',
         computerName: 'PC de banco',
-        maxTextBytes: 65536,
-        maxPendingRequests: 1000,
+        maxTextBytes: 10000,
+        maxPendingRequests: 8,
       }),
     );
   } else if (message.type === 'ping') {
