@@ -1,9 +1,10 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { Text } from 'react-native-paper';
 
 import { BottomSheet } from './bottom_sheet';
 import type { HomePageState } from './home_page_state';
 import { RequestList } from './request_list';
+import { useSheetRevision } from './use_sheet_revision';
 
 export const emptyHistoryText = 'Tus próximos envíos aparecerán aquí.';
 
@@ -23,7 +24,7 @@ export const HistorySheet = memo(function HistorySheet({
   onCancelRequest,
 }: HistorySheetProps) {
   // Drawn apart from the home screen: it follows the controller's change counter.
-  useSyncExternalStore(controller.sheetRevision.subscribe, controller.sheetRevision.getSnapshot);
+  useSheetRevision(controller, visible);
   const { requests } = controller.getSnapshot();
 
   return (

@@ -1,10 +1,11 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BottomSheet } from './bottom_sheet';
 import type { HomePageState } from './home_page_state';
 import { FilledButton, OutlinedButton } from './themed';
+import { useSheetRevision } from './use_sheet_revision';
 
 export const settingsSheetText =
   'Usa la misma red local en el teléfono y la PC. Cada conexión necesita un QR nuevo y tu aprobación en Windows.';
@@ -28,7 +29,7 @@ export const SettingsSheet = memo(function SettingsSheet({
   onDisconnect,
 }: SettingsSheetProps) {
   // Drawn apart from the home screen: it follows the controller's change counter.
-  useSyncExternalStore(controller.sheetRevision.subscribe, controller.sheetRevision.getSnapshot);
+  useSheetRevision(controller, visible);
 
   return (
     <BottomSheet

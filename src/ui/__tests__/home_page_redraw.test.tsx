@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { startReceiver, type Receiver } from '../../../tools/pc-receiver';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle';
 import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
+import { RequestState } from '../../models/outgoing_request';
 import { LinkConnectionState } from '../../services/connection_manager';
 import { HomeBody } from '../home_page';
 import { HomePageState } from '../home_page_state';
@@ -136,5 +137,26 @@ describe('a change of the selection alone', () => {
     expect(home.getSnapshot().draft.textController.selection).toEqual({ start: 2, end: 6 });
     expect(heard).toBe(1);
     expect(renders.components).toBe(0);
+  });
+});
+
+describe('a send', () => {
+  it('redraws the composer through to completion, never the app bar, status card or closed sheets', async () => {
+    const home = await renderHome({ ready: true });
+    fireEvent.changeText(field(), 'hola');
+    resetRenderCounts(renderCounts);
+
+    fireEvent.press(screen.getByTestId('send-button'));
+    // The draft waits for the end of the frame; the receiver types on the fake clock.
+    for (let step = 0; step < 100; step += 1) {
+      if (home.getSnapshot().latestRequest?.state === RequestState.completed) break;
+      await act(() => jest.advanceTimersByTimeAsync(50));
+    }
+
+    expect(home.getSnapshot().latestRequest?.state).toBe(RequestState.completed);
+    expect(screen.getByText('Listo. Comprueba el texto en tu PC.')).toBeOnTheScreen();
+    expect(new Set(renderCounts.roots)).toEqual(
+      new Set(['HomeComposer', 'SendButton', 'CharacterCounter']),
+    );
   });
 });

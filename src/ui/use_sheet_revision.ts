@@ -1,0 +1,15 @@
+import { useSyncExternalStore } from 'react';
+
+import type { HomePageState } from './home_page_state';
+
+const noSubscription = () => () => {};
+
+/**
+ * The controller's change counter, followed while the sheet is open: a closed sheet shows
+ * nothing, so it is not drawn again for every request update, and reads the counter afresh when
+ * it opens.
+ */
+export function useSheetRevision(controller: HomePageState, visible: boolean): number {
+  const { subscribe, getSnapshot } = controller.sheetRevision;
+  return useSyncExternalStore(visible ? subscribe : noSubscription, getSnapshot);
+}
