@@ -11,7 +11,7 @@ class PulsivoSecureSocketModule : Module() {
   private val ids = AtomicInteger()
   private val clients = ConcurrentHashMap<Int, PinnedWebSocketClient>()
   private val connections = ConcurrentHashMap<Int, PinnedWebSocketClient.Connection>()
-  private val visibility = AppVisibility { state -> sendEvent("onLifecycle", mapOf("state" to state)) }
+  private val lifecycle = VisibilityCallbacks { state -> sendEvent("onLifecycle", mapOf("state" to state)) }
 
   private val application: Application?
     get() = appContext.reactContext?.applicationContext as? Application
@@ -22,12 +22,12 @@ class PulsivoSecureSocketModule : Module() {
 
     OnCreate {
       // Created from JavaScript, so the app's activity has already started.
-      visibility.started = if (appContext.currentActivity != null) 1 else 0
-      application?.registerActivityLifecycleCallbacks(visibility)
+      lifecycle.visibility = AppVisibility(if (appContext.currentActivity != null) 1 else 0)
+      application?.registerActivityLifecycleCallbacks(lifecycle)
     }
 
     OnDestroy {
-      application?.unregisterActivityLifecycleCallbacks(visibility)
+      application?.unregisterActivityLifecycleCallbacks(lifecycle)
       clients.values.forEach { it.close() }
       connections.values.forEach { it.close() }
     }
