@@ -3,11 +3,9 @@ import { Image, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } 
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { OutgoingRequest } from '../models/outgoing_request';
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { WithAppProviders } from './app_providers';
-import { EditorPanel } from './editor_panel';
 import { ErrorDialog, useErrorDialog } from './error_dialog';
 import { HelpDialog } from './help_dialog';
 import { HistorySheet } from './history_sheet';
@@ -19,11 +17,11 @@ import {
   homeLayout,
   privacyLinkBottomPx,
 } from './home_layout';
-import { HomePageState, type HomePageSnapshot } from './home_page_state';
+import { HomeComposer, HomeStatusCard } from './home_page_parts';
+import { HomePageState } from './home_page_state';
 import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
 import { SettingsSheet } from './settings_sheet';
-import { StatusBar } from './status_bar';
 import {
   AppBar,
   AppBarAction,
@@ -34,7 +32,6 @@ import {
 } from './themed';
 import { useInert } from './use_inert';
 import { useKeyboardHeight } from './use_keyboard_height';
-import { useSnapshotSelector } from './use_snapshot_selector';
 
 /** The full-screen page open over the home screen, if any. */
 export type HomeOverlayPage = 'pairing' | 'privacy';
@@ -275,89 +272,6 @@ function useHomeOverlays(controller: HomePageState) {
     errorDialog,
   };
 }
-
-type StatusView = Pick<HomePageSnapshot, 'linkState' | 'computerName' | 'errorText'>;
-
-const selectStatus = ({ linkState, computerName, errorText }: HomePageSnapshot): StatusView => ({
-  linkState,
-  computerName,
-  errorText,
-});
-
-type HomeStatusCardProps = {
-  controller: HomePageState;
-  onConnect: () => void;
-  onCancel: () => void;
-  onSettings: () => void;
-  onShowError: (text: string) => void;
-};
-
-/** The status card, drawn again only when the link's state, the PC's name or the error change. */
-const HomeStatusCard = memo(function HomeStatusCard({
-  controller,
-  ...actions
-}: HomeStatusCardProps) {
-  const { linkState, computerName, errorText } = useSnapshotSelector(controller, selectStatus);
-  return (
-    <StatusBar state={linkState} computerName={computerName} errorText={errorText} {...actions} />
-  );
-});
-
-type ComposerView = Pick<
-  HomePageSnapshot,
-  'draft' | 'activeRequest' | 'latestRequest' | 'isReady'
-> & {
-  // The records change in place: what the composer shows of them is compared by value.
-  activeBusy: boolean;
-  latestState: OutgoingRequest['state'] | undefined;
-  latestCode: string | undefined;
-};
-
-const selectComposer = ({
-  draft,
-  activeRequest,
-  latestRequest,
-  isReady,
-}: HomePageSnapshot): ComposerView => ({
-  draft,
-  activeRequest,
-  latestRequest,
-  isReady,
-  activeBusy: activeRequest !== undefined && !activeRequest.isTerminal,
-  latestState: latestRequest?.state,
-  latestCode: latestRequest?.code,
-});
-
-type HomeComposerProps = {
-  controller: HomePageState;
-  width: number;
-  height: number;
-};
-
-/**
- * The composer, drawn again when the requests or the link change what it shows. What the draft
- * itself changes (the counter, the send button) its own parts follow.
- */
-const HomeComposer = memo(function HomeComposer({ controller, width, height }: HomeComposerProps) {
-  const { draft, activeRequest, latestRequest, isReady } = useSnapshotSelector(
-    controller,
-    selectComposer,
-  );
-  const send = useCallback(() => void controller._send(), [controller]);
-  const cancel = useCallback(() => controller._cancel(), [controller]);
-  return (
-    <EditorPanel
-      draft={draft}
-      activeRequest={activeRequest}
-      latestRequest={latestRequest}
-      isReady={isReady}
-      onSend={send}
-      onCancel={cancel}
-      width={width}
-      height={height}
-    />
-  );
-});
 
 /**
  * What the home screen draws from its controller. Each part reads the values it shows, so a
