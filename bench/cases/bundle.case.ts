@@ -41,6 +41,10 @@ export const benchCases: BenchCase[] = [
         appSource: path.join(outputRoot, 'app-js'),
         minimal: path.join(outputRoot, 'minimal'),
       };
+      let appBytes: number;
+      let minimalBytes: number;
+      let sourceBytes: number;
+      let shares: ReturnType<typeof bundleShares>;
       try {
         await expoExport(projectRoot, 'android', out.app);
         // The same bundle as plain JavaScript with its source map, to tell what it is made of.
@@ -48,14 +52,16 @@ export const benchCases: BenchCase[] = [
           extraArgs: ['--no-bytecode', '--source-maps'],
         });
         await expoExport(minimal.root, 'android', out.minimal);
+        appBytes = statSync(bundleFile(out.app, '.hbc')).size;
+        minimalBytes = statSync(bundleFile(out.minimal, '.hbc')).size;
+        const source = bundleFile(out.appSource, '.js');
+        shares = bundleShares(source, `${source}.map`);
+        sourceBytes = statSync(source).size;
       } finally {
+        // Everything is measured by now: nothing of the builds is kept, whatever happened.
         minimal.remove();
+        rmSync(outputRoot, { recursive: true, force: true });
       }
-      const appBytes = statSync(bundleFile(out.app, '.hbc')).size;
-      const minimalBytes = statSync(bundleFile(out.minimal, '.hbc')).size;
-      const source = bundleFile(out.appSource, '.js');
-      const shares = bundleShares(source, `${source}.map`);
-      const sourceBytes = statSync(source).size;
       return {
         project: () => appBytes / 1e6,
         anchor: () => minimalBytes / 1e6,
@@ -69,7 +75,6 @@ export const benchCases: BenchCase[] = [
                 `  ${name.padEnd(36)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / sourceBytes).toFixed(1).padStart(4)} %`,
             ),
         ],
-        close: () => rmSync(outputRoot, { recursive: true, force: true }),
       };
     },
   },

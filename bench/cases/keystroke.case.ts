@@ -41,14 +41,17 @@ async function startPages(): Promise<Pages> {
   }
   const outputRoot = path.join(os.tmpdir(), `pulsivo-bench-keystroke-${process.pid}`);
   const roots = { app: path.join(outputRoot, 'app'), bare: path.join(outputRoot, 'bare') };
-  // The app with the in-page scripted peer, so that a ready link and a history need no PC.
-  await expoExport(projectRoot, 'web', roots.app, { env: { PULSIVO_SCRIPTED_PEER: '1' } });
   const bare = makeTempExpoApp(
     'bare-text-input',
     readFileSync(path.join(__dirname, '..', 'apps', 'bare_text_input_app.js'), 'utf8'),
   );
   try {
+    // The app with the in-page scripted peer, so that a ready link and a history need no PC.
+    await expoExport(projectRoot, 'web', roots.app, { env: { PULSIVO_SCRIPTED_PEER: '1' } });
     await expoExport(bare.root, 'web', roots.bare);
+  } catch (error) {
+    rmSync(outputRoot, { recursive: true, force: true });
+    throw error;
   } finally {
     bare.remove();
   }
@@ -144,16 +147,23 @@ function keystrokeCase(label: string, viewport: Viewport): BenchCase {
     targetRatio: 1.3,
     async open(): Promise<BenchSides> {
       const pages = await startPages();
-      const app = await pages.open('app', viewport, `peer=${ScriptedPeerPlan.instant}`);
-      await buildHistory(app);
-      // The bare field gets the composer field's size, so that both lay out the same lines.
-      const box = await app.locator(editor).boundingBox();
-      if (box === null) throw new Error('the composer field is not drawn');
-      const bare = await pages.open('bare', viewport, `width=${box.width}&height=${box.height}`);
-      await fillDraft(app);
-      await fillDraft(bare);
-      await resetProbe(app);
-      await resetProbe(bare);
+      let app: Page;
+      let bare: Page;
+      try {
+        app = await pages.open('app', viewport, `peer=${ScriptedPeerPlan.instant}`);
+        await buildHistory(app);
+        // The bare field gets the composer field's size, so that both lay out the same lines.
+        const box = await app.locator(editor).boundingBox();
+        if (box === null) throw new Error('the composer field is not drawn');
+        bare = await pages.open('bare', viewport, `width=${box.width}&height=${box.height}`);
+        await fillDraft(app);
+        await fillDraft(bare);
+        await resetProbe(app);
+        await resetProbe(bare);
+      } catch (error) {
+        await stopPages();
+        throw error;
+      }
       const appSamples: KeystrokeSample[] = [];
       const bareSamples: KeystrokeSample[] = [];
       return {
