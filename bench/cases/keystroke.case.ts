@@ -24,6 +24,7 @@ const historyLength = 200;
 const phone = { width: 412, height: 915 };
 const tablet = { width: 800, height: 1280 };
 const editor = '[data-testid="editor-area"]';
+const settleMs = 1500;
 
 type Viewport = { width: number; height: number };
 
@@ -115,6 +116,15 @@ async function buildHistory(page: Page): Promise<void> {
     // The draft is cleared once the PC reports the text typed.
     await page.waitForFunction(`document.querySelector('${editor}').value === ''`);
   }
+  // The history holds them all, the last one on top.
+  await page.getByLabel('Envíos recientes').click();
+  await page.getByText(`Envío ${historyLength}`, { exact: true }).waitFor();
+  await page.getByLabel('Cerrar historial').click();
+  await page.getByText('Esta sesión', { exact: true }).waitFor({ state: 'detached' });
+  // Off the app bar, and a moment for its tooltips and the sheet's closing to settle, so that
+  // no render of theirs falls into a keystroke's count.
+  await page.locator(editor).hover();
+  await page.waitForTimeout(settleMs);
 }
 
 /** A side of the case: one page, typing one character per sample. */
