@@ -85,4 +85,21 @@ describe('the JSON reader against the conformance suite', () => {
   it.each(casesOf('i_'))('accepts or refuses %s without any other failure', (name) => {
     expect(['accepted', 'refused']).toContain(outcomeOf(readCase(name)));
   });
+
+  // Texts where a number that must keep its form stands somewhere the quick look could miss.
+  it.each([
+    ['white space after a colon', '{"a":1,"b": \n\t\r2.0}'],
+    ['a colon and a plain number in a string before it', '{"s":"a:1","b":2.0}'],
+    ['a string holding ":1.5", no such number outside', '{"s":"a:1.5","b":2}'],
+    ['an array element after a comma and a space', '{"b":[1, 2.0]}'],
+    ['the first element of a top-level array', '[2.0,1]'],
+    ['minus zero in an array after a long string', `{"s":"${'x, 1'.repeat(600)}","b":[3,-0]}`],
+    ['an exponent after 2000 accented letters', `{"s":"${'é'.repeat(2000)}","b":1e5}`],
+    ['a long string with a bracket and none closing', `{"s":"[${'a'.repeat(1100)}","b":2.0}`],
+    ['more braces in a string than the depth bound', `{"s":"${'{'.repeat(600)}","b":1.0}`],
+    ['white space before the text', ' {"b":2.0}'],
+    ['a top-level number', '-0'],
+  ])('reads %s exactly as the number-preserving reader does', (_, text) => {
+    expect(decodeJson(text)).toStrictEqual(losslessOnly(text));
+  });
 });
