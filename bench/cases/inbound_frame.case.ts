@@ -1,12 +1,8 @@
-import { parseProtocolMessage } from '../../src/models/protocol_message';
-import { maxInboundFrameBytes } from '../../src/services/connection_manager';
-import { decodeJson } from '../../src/utils/json';
-import { utf8LengthExceeds } from '../../src/utils/validators';
+import { readTextFrame } from '../../src/services/connection_manager';
 import type { BenchCase } from '../bench_case';
 import { microsecondsPerCall } from '../support/timing';
 
 const frameBytes = 64 * 1024;
-const protocolVersion = 2;
 
 // A frame at the inbound limit: accents, escapes, an emoji and a few numbers in a long string.
 function largeFrame(): string {
@@ -27,19 +23,14 @@ const statusFrame = JSON.stringify({
   state: 'typing',
 });
 
-// What the connection manager does with a text frame before it hands the message upwards.
-function readFrame(text: string) {
-  if (utf8LengthExceeds(text, maxInboundFrameBytes)) {
-    throw new Error('frame too large');
-  }
-  return parseProtocolMessage(decodeJson(text), protocolVersion);
-}
-
+// The connection manager's own reading of a text frame, with its size as the Node socket hands
+// it over from the frame's bytes, or, as Android's and the bridge's sockets do, without it.
 function inboundCase(
   name: string,
   frame: () => string,
   callsPerSample: number,
-  targetRatio: number,
+  targetRatio: number | undefined,
+  sizeFromWire = true,
 ): BenchCase {
   return {
     name,
@@ -47,10 +38,13 @@ function inboundCase(
     targetRatio,
     async open() {
       const text = frame();
+      const utf8Bytes = sizeFromWire ? Buffer.byteLength(text) : undefined;
       return {
-        project: () => microsecondsPerCall(() => readFrame(text), callsPerSample),
+        project: () => microsecondsPerCall(() => readTextFrame(text, utf8Bytes), callsPerSample),
         anchor: () => microsecondsPerCall(() => JSON.parse(text), callsPerSample),
-        details: () => [`frame: ${Buffer.byteLength(text)} bytes`],
+        details: () => [
+          `frame: ${Buffer.byteLength(text)} bytes, size ${sizeFromWire ? 'from the wire' : 'counted'}`,
+        ],
       };
     },
   };
@@ -64,4 +58,11 @@ export const benchCases: BenchCase[] = [
     1.5,
   ),
   inboundCase('inbound 64 KiB frame: read and parse against JSON.parse', largeFrame, 50, 2),
+  inboundCase(
+    'inbound 64 KiB frame, its size counted (no size from the socket): read and parse against JSON.parse',
+    largeFrame,
+    50,
+    undefined,
+    false,
+  ),
 ];

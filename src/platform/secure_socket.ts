@@ -5,7 +5,6 @@ import type {
   CertificateCheck,
   SecureConnectionClient,
   SecureConnectionClientOptions,
-  SecureFrame,
   SecureSocket,
   SecureSocketHandlers,
   SecureSocketSubscription,
@@ -102,11 +101,21 @@ class NodeSecureSocket implements SecureSocket {
   constructor(webSocket: WebSocket) {
     this._webSocket = webSocket;
     webSocket.on('message', (data, isBinary) => {
-      // ws has already refused text frames that are not UTF-8.
-      const frame: SecureFrame = isBinary
-        ? { kind: 'binary', bytes: new Uint8Array(_toBuffer(data)) }
-        : { kind: 'text', text: _toBuffer(data).toString('utf8') };
-      this._events.push({ type: 'frame', frame });
+      const payload = _toBuffer(data);
+      if (isBinary) {
+        this._events.push({
+          type: 'frame',
+          frame: { kind: 'binary', bytes: new Uint8Array(payload) },
+        });
+        return;
+      }
+      // ws has already refused text frames that are not UTF-8, so the payload's size is the
+      // text's size in UTF-8.
+      this._events.push({
+        type: 'frame',
+        frame: { kind: 'text', text: payload.toString('utf8') },
+        utf8Bytes: payload.length,
+      });
     });
     webSocket.on('close', () => this._events.push({ type: 'done' }));
     webSocket.on('error', (error) => {

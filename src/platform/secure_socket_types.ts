@@ -44,7 +44,11 @@ export type SecureFrame =
   | { kind: 'oversizedText' };
 
 export interface SecureSocketHandlers {
-  onFrame: (frame: SecureFrame) => void;
+  /**
+   * One frame; `utf8Bytes`, the UTF-8 size of a text frame, comes along where the socket had the
+   * frame's bytes in hand (so the size check need not count them again), else it is undefined.
+   */
+  onFrame: (frame: SecureFrame, utf8Bytes?: number) => void;
   /**
    * The stream ended: the peer closed the socket or the connection was lost. A close frame from
    * the peer ends it within about a second, even if the peer keeps the TCP connection open.

@@ -5,7 +5,9 @@ import type {
 } from './secure_socket_types';
 
 export type SocketEvent =
-  { type: 'frame'; frame: SecureFrame } | { type: 'done' } | { type: 'error'; error: unknown };
+  | { type: 'frame'; frame: SecureFrame; utf8Bytes?: number }
+  | { type: 'done' }
+  | { type: 'error'; error: unknown };
 
 /** One socket's events, kept in order until its one subscription takes them. */
 export class SocketEventQueue {
@@ -52,7 +54,7 @@ export class SocketEventQueue {
         const handlers = this._handlers;
         const event = this._queue.shift() as SocketEvent;
         if (event.type === 'frame') {
-          handlers.onFrame(event.frame);
+          handlers.onFrame(event.frame, event.utf8Bytes);
           continue;
         }
         // Done and error are last: the subscription ends with them.

@@ -36,6 +36,26 @@ export const maxInboundFrameBytes = 65536;
 export const pairingExpiredMessage = 'Genera un nuevo QR en Windows.';
 export const frameTooLargeMessage = 'Mensaje demasiado grande.';
 
+/**
+ * The message of one inbound text frame, read as the frame handler reads it: refused unparsed
+ * over 65536 UTF-8 bytes (`utf8Bytes` when the socket gave the size, counted otherwise), then
+ * decoded and parsed for protocol version 2. Failures are thrown for the handler to report.
+ */
+export function readTextFrame(text: string, utf8Bytes: number | undefined): ProtocolMessage {
+  const tooLarge =
+    utf8Bytes === undefined
+      ? utf8LengthExceeds(text, maxInboundFrameBytes)
+      : utf8Bytes > maxInboundFrameBytes;
+  if (tooLarge) {
+    throw new FormatError(frameTooLargeMessage);
+  }
+  const json = decodeJson(text);
+  if (!isJsonObject(json)) {
+    throw new TypeError('The frame is not a JSON object.');
+  }
+  return parseProtocolMessage(json, protocolVersion);
+}
+
 export interface ConnectionManagerCallbacks {
   onMessage: (message: ProtocolMessage) => void;
   onDisconnected: () => void;
@@ -162,7 +182,7 @@ export class ConnectionManager {
         this._clearConnectTimer();
         this._socket = socket;
         this._subscription = socket.listen({
-          onFrame: (frame) => this._onData(frame),
+          onFrame: (frame, utf8Bytes) => this._onData(frame, utf8Bytes),
           onDone: () => this._onDone(),
           onError: (error) => this._onConnectionError(error),
         });
@@ -188,7 +208,7 @@ export class ConnectionManager {
     }
   }
 
-  private _onData(frame: SecureFrame): void {
+  private _onData(frame: SecureFrame, utf8Bytes?: number): void {
     this._resetPongTimer();
     if (frame.kind === 'binary') {
       const ended = this._close();
@@ -197,16 +217,11 @@ export class ConnectionManager {
       return;
     }
     try {
-      // Measured before decoding, so an oversized frame costs no parsing. One over the
-      // socket's memory bound was never read and ends the link the same way.
-      if (frame.kind === 'oversizedText' || utf8LengthExceeds(frame.text, maxInboundFrameBytes)) {
+      // One over the socket's memory bound was never read and ends the link as one too large.
+      if (frame.kind === 'oversizedText') {
         throw new FormatError(frameTooLargeMessage);
       }
-      const json = decodeJson(frame.text);
-      if (!isJsonObject(json)) {
-        throw new TypeError('The frame is not a JSON object.');
-      }
-      const message = parseProtocolMessage(json, protocolVersion);
+      const message = readTextFrame(frame.text, utf8Bytes);
       if (message instanceof PingMessage) {
         this.send(PongMessage.instance);
       } else {

@@ -115,6 +115,27 @@ describe('the Node secure socket', () => {
     ]);
   });
 
+  it('gives each text frame its size in UTF-8 bytes, and a binary frame none', async () => {
+    const receiver = await receiverWith();
+    const socket = await open(receiver);
+    const sizes: Array<[SecureFrame['kind'], number | undefined]> = [];
+    socket.listen({
+      onFrame: (frame, utf8Bytes) => sizes.push([frame.kind, utf8Bytes]),
+      onDone: () => undefined,
+      onError: () => undefined,
+    });
+
+    receiver.sendRaw('¡hola, ñandú 😀!');
+    receiver.sendBinary(new Uint8Array([7, 8, 9]));
+    while (sizes.length < 2) {
+      await fewTurns();
+    }
+    expect(sizes).toEqual([
+      ['text', Buffer.byteLength('¡hola, ñandú 😀!')],
+      ['binary', undefined],
+    ]);
+  });
+
   it('closes without a close code', async () => {
     const receiver = await receiverWith();
     const socket = await open(receiver);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 
 import type { Receiver } from '../../../tools/pc-receiver';
+import type { PairingData } from '../../models/pairing_data';
 import {
   CancelMessage,
   GetStatusMessage,
@@ -19,6 +20,7 @@ import {
   recordedManager,
   relayLikeProtocolClient,
   withLateOpenings,
+  withoutFrameSizes,
   type MessageHandler,
   type RecordedManager,
 } from './connection_manager_fixture';
@@ -32,10 +34,11 @@ const readyEvents = [...openingEvents, 'onMessage ready', 'state ready'];
 async function sessionIn(
   phase: 'authenticating' | 'ready',
   onMessage: MessageHandler = relayLikeProtocolClient,
+  pairingOf: (receiver: Receiver) => PairingData = pairingFor,
 ): Promise<{ receiver: Receiver; recorded: RecordedManager; before: string[] }> {
   const receiver = await receiverWith({ silent: true });
   const recorded = recordedManager({ onMessage });
-  recorded.manager.connectSecure(pairingFor(receiver));
+  recorded.manager.connectSecure(pairingOf(receiver));
   await receivedText(receiver, 'auth');
   if (phase === 'ready') {
     receiver.sendReady();
@@ -319,6 +322,23 @@ describe('the ends of a session, callbacks in order', () => {
     expect(recorded.events).toEqual([
       ...before,
       'onMessage pong',
+      'onError FormatError Mensaje demasiado grande.',
+      'state disconnected',
+      'state error',
+      'onDisconnected',
+    ]);
+  });
+
+  it('counts the UTF-8 bytes itself where the socket gives no size with the frame', async () => {
+    const { receiver, recorded } = await sessionIn('ready', relayLikeProtocolClient, (r) =>
+      withoutFrameSizes(pairingFor(r)),
+    );
+    receiver.sendPaddedFrame(65536);
+    await recorded.waitFor('onMessage pong');
+    // Fewer characters than the limit, two bytes each.
+    receiver.sendRaw(`{"v":2,"type":"pong","p":"${'ñ'.repeat(32759)}"}`);
+    await recorded.waitFor('onDisconnected');
+    expect(recorded.events.slice(-4)).toEqual([
       'onError FormatError Mensaje demasiado grande.',
       'state disconnected',
       'state error',

@@ -13,6 +13,7 @@ import type {
   SecureConnectionClient,
   SecureFrame,
   SecureSocket,
+  SecureSocketHandlers,
 } from '../../platform/secure_socket_types';
 import { ConnectionManager, LinkConnectionState } from '../connection_manager';
 
@@ -163,28 +164,39 @@ export function withLateOpenings(pairing: PairingData): {
   return { pairing: wrapped, openings };
 }
 
-/** The same pairing; `seen` fills with every frame as the manager's subscription gets it. */
-export function withFrameTap(pairing: PairingData): { pairing: PairingData; seen: SecureFrame[] } {
-  const seen: SecureFrame[] = [];
-  const wrapped = new WrappedClientPairing(pairing, (client) => ({
+type FrameHandler = SecureSocketHandlers['onFrame'];
+
+/** The same pairing, with every frame that its sockets deliver passed through `relay`. */
+function withFrameRelay(
+  pairing: PairingData,
+  relay: (deliver: FrameHandler) => FrameHandler,
+): PairingData {
+  return new WrappedClientPairing(pairing, (client) => ({
     open: async (uri) => {
       const socket = await client.open(uri);
       return {
         sendText: (text) => socket.sendText(text),
         close: () => socket.close(),
-        listen: (handlers) =>
-          socket.listen({
-            ...handlers,
-            onFrame: (frame) => {
-              seen.push(frame);
-              handlers.onFrame(frame);
-            },
-          }),
+        listen: (handlers) => socket.listen({ ...handlers, onFrame: relay(handlers.onFrame) }),
       };
     },
     close: () => client.close(),
   }));
+}
+
+/** The same pairing; `seen` fills with every frame as the manager's subscription gets it. */
+export function withFrameTap(pairing: PairingData): { pairing: PairingData; seen: SecureFrame[] } {
+  const seen: SecureFrame[] = [];
+  const wrapped = withFrameRelay(pairing, (deliver) => (frame, utf8Bytes) => {
+    seen.push(frame);
+    deliver(frame, utf8Bytes);
+  });
   return { pairing: wrapped, seen };
+}
+
+/** The same pairing, its frames delivered without their size, as a socket that never had it. */
+export function withoutFrameSizes(pairing: PairingData): PairingData {
+  return withFrameRelay(pairing, (deliver) => (frame) => deliver(frame));
 }
 
 /** Turns of the real event loop until `condition` holds; for socket events, not for time. */
