@@ -5,7 +5,6 @@ import {
   jsonNumberEquals,
   jsonNumberValue,
   jsonText,
-  ownJsonValue,
 } from '../utils/json';
 import { FormatError } from './format_error';
 import { RequestState } from './outgoing_request';
@@ -177,22 +176,17 @@ export class ErrorMessage extends ProtocolMessage {
   }
 }
 
-const wireStates: ReadonlyMap<string, RequestState> = new Map([
-  ['queued', RequestState.queued],
-  ['typing', RequestState.typing],
-  ['completed', RequestState.completed],
-  ['cancelled', RequestState.cancelled],
-  ['failed', RequestState.failed],
-  ['unknown_request', RequestState.unknown],
-]);
+const hasOwnProperty = Object.prototype.hasOwnProperty;
 
-// Absent and null are alike everywhere in the protocol.
-function _read(json: InboundJson, key: string): unknown {
-  return ownJsonValue(json, key) ?? undefined;
+// `read` is `json[key]`, kept only if the key is the object's own; absent and null are alike
+// everywhere in the protocol. Callers read each key by name, so that every read is a property
+// load of its own: one shared read by key would serve every key through a generic lookup.
+function _own(json: InboundJson, key: string, value: unknown): unknown {
+  return hasOwnProperty.call(json, key) ? (value ?? undefined) : undefined;
 }
 
-function _requireString(json: InboundJson, key: string): string {
-  const value = _read(json, key);
+function _requireString(json: InboundJson, key: string, read: unknown): string {
+  const value = _own(json, key, read);
   if (typeof value !== 'string' || value.length === 0) {
     throw new FormatError(`missing or invalid ${key}`);
   }
@@ -200,25 +194,37 @@ function _requireString(json: InboundJson, key: string): string {
 }
 
 /** A number written without fraction or exponent (5.0 and 5e0 fail); no range test. */
-function _requireInt(json: InboundJson, key: string): number {
-  const value = _read(json, key);
+function _requireInt(json: InboundJson, key: string, read: unknown): number {
+  const value = _own(json, key, read);
   if (!isWholeJsonNumber(value)) {
     throw new FormatError(`missing or invalid ${key}`);
   }
   return jsonNumberValue(value);
 }
 
+// A switch rather than a map: frames hand over fresh strings, which a map would hash first.
 function _parseState(name: string): RequestState {
-  const state = wireStates.get(name);
-  if (state === undefined) {
-    throw new FormatError(`unknown state: ${name}`);
+  switch (name) {
+    case 'queued':
+      return RequestState.queued;
+    case 'typing':
+      return RequestState.typing;
+    case 'completed':
+      return RequestState.completed;
+    case 'cancelled':
+      return RequestState.cancelled;
+    case 'failed':
+      return RequestState.failed;
+    case 'unknown_request':
+      return RequestState.unknown;
+    default:
+      throw new FormatError(`unknown state: ${name}`);
   }
-  return state;
 }
 
 /** A string, or absent when the key is absent or null; any other value is a type failure. */
-function _optionalString(json: InboundJson, key: string): string | undefined {
-  const value = _read(json, key);
+function _optionalString(json: InboundJson, key: string, read: unknown): string | undefined {
+  const value = _own(json, key, read);
   if (value !== undefined && typeof value !== 'string') {
     throw new TypeError(`${key} is not a string`);
   }
@@ -249,12 +255,16 @@ export function parseProtocolMessage(
   if (!isJsonObject(json)) {
     throw new TypeError('frame is not a JSON object');
   }
-  const version = _read(json, 'v');
-  if (!isJsonNumber(version) || !jsonNumberEquals(version, expectedVersion)) {
+  const version = _own(json, 'v', json.v);
+  // The plain number first: what nearly every frame carries.
+  if (
+    version !== expectedVersion &&
+    (!isJsonNumber(version) || !jsonNumberEquals(version, expectedVersion))
+  ) {
     throw new FormatError(`unsupported_version: ${_versionText(version)}`);
   }
 
-  const type = _read(json, 'type');
+  const type = _own(json, 'type', json.type);
   if (type === undefined) {
     throw new FormatError('missing type');
   }
@@ -264,22 +274,22 @@ export function parseProtocolMessage(
 
   switch (type) {
     case 'ready': {
-      const serverRunId = _requireString(json, 'serverRunId');
-      const computerName = _requireString(json, 'computerName');
-      const maxTextBytes = _requireInt(json, 'maxTextBytes');
-      const maxPendingRequests = _requireInt(json, 'maxPendingRequests');
+      const serverRunId = _requireString(json, 'serverRunId', json.serverRunId);
+      const computerName = _requireString(json, 'computerName', json.computerName);
+      const maxTextBytes = _requireInt(json, 'maxTextBytes', json.maxTextBytes);
+      const maxPendingRequests = _requireInt(json, 'maxPendingRequests', json.maxPendingRequests);
       return new ReadyMessage({ serverRunId, computerName, maxTextBytes, maxPendingRequests });
     }
     case 'status': {
-      const stateName = _requireString(json, 'state');
-      const requestId = _requireString(json, 'requestId');
+      const stateName = _requireString(json, 'state', json.state);
+      const requestId = _requireString(json, 'requestId', json.requestId);
       const state = _parseState(stateName);
-      const code = _optionalString(json, 'code');
+      const code = _optionalString(json, 'code', json.code);
       return new StatusMessage({ requestId, state, code });
     }
     case 'error': {
-      const requestId = _optionalString(json, 'requestId');
-      const code = _requireString(json, 'code');
+      const requestId = _optionalString(json, 'requestId', json.requestId);
+      const code = _requireString(json, 'code', json.code);
       return new ErrorMessage({ requestId, code });
     }
     case 'ping':

@@ -13,7 +13,7 @@ import type {
   SecureSocket,
   SecureSocketSubscription,
 } from '../platform/secure_socket_types';
-import { decodeJson, isJsonObject } from '../utils/json';
+import { decodeJson } from '../utils/json';
 import { utf8LengthExceeds } from '../utils/validators';
 
 export enum LinkConnectionState {
@@ -49,11 +49,8 @@ export function readTextFrame(text: string, utf8Bytes: number | undefined): Prot
   if (tooLarge) {
     throw new FormatError(frameTooLargeMessage);
   }
-  const json = decodeJson(text);
-  if (!isJsonObject(json)) {
-    throw new TypeError('The frame is not a JSON object.');
-  }
-  return parseProtocolMessage(json, protocolVersion);
+  // A value that is not an object fails there as a type failure.
+  return parseProtocolMessage(decodeJson(text), protocolVersion);
 }
 
 export interface ConnectionManagerCallbacks {
