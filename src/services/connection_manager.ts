@@ -79,6 +79,11 @@ export class ConnectionManager {
   private _generation = 0;
   private _pingTimer: ReturnType<typeof setInterval> | undefined = undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  // The watchdog is armed once and, when it fires early, again for the rest: a frame only moves
+  // the end of the silence, which costs a clock read where a new timer would cost far more.
+  // The clock is the monotonic one, so that a change of the phone's time moves nothing.
+  private _silenceEndsAtMs = 0;
+  private _pongTimerDueAtMs = 0;
   // The 10 s wait of the attempt under way; cleared with the link so no timer outlives it.
   private _connectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
@@ -251,19 +256,36 @@ export class ConnectionManager {
   }
 
   private _resetPongTimer(): void {
-    if (this._pongTimer !== undefined) {
-      clearTimeout(this._pongTimer);
-    }
     const silenceMs =
       this._state === LinkConnectionState.authenticating
         ? authenticatingWatchdogMs
         : readyWatchdogMs;
-    this._pongTimer = setTimeout(() => {
-      this._pongTimer = undefined;
-      const ended = this._close();
-      this.onDisconnected();
-      this._endAs(ended, LinkConnectionState.error);
-    }, silenceMs);
+    const nowMs = performance.now();
+    this._silenceEndsAtMs = nowMs + silenceMs;
+    // A timer due by then fires in time; one due later (the longer wait before approval) not.
+    if (this._pongTimer === undefined || this._pongTimerDueAtMs > this._silenceEndsAtMs) {
+      this._armPongTimer(nowMs, silenceMs);
+    }
+  }
+
+  private _armPongTimer(nowMs: number, delayMs: number): void {
+    if (this._pongTimer !== undefined) {
+      clearTimeout(this._pongTimer);
+    }
+    this._pongTimerDueAtMs = nowMs + delayMs;
+    this._pongTimer = setTimeout(() => this._onPongTimer(), delayMs);
+  }
+
+  private _onPongTimer(): void {
+    this._pongTimer = undefined;
+    const nowMs = performance.now();
+    if (nowMs < this._silenceEndsAtMs) {
+      this._armPongTimer(nowMs, this._silenceEndsAtMs - nowMs);
+      return;
+    }
+    const ended = this._close();
+    this.onDisconnected();
+    this._endAs(ended, LinkConnectionState.error);
   }
 
   private _stopKeepAlive(): void {

@@ -215,6 +215,19 @@ describe('the silence watchdog', () => {
     expect(recorded.events).toEqual([...readyEvents, ...silenceEvents]);
   });
 
+  it('counts the 30 s from the last frame, not from when the watchdog was armed', async () => {
+    const { receiver, recorded } = await readySession();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => recorded.events.includes('onMessage pong'));
+    receiver.configure({ silent: true });
+    const heard = [...readyEvents, 'onMessage pong'];
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(recorded.events).toEqual(heard);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(recorded.events).toEqual([...heard, ...silenceEvents]);
+  });
+
   it('keeps a ready link whose pings are answered', async () => {
     const { recorded } = await readySession();
     const pongs = () => recorded.messages.filter((message) => message instanceof PongMessage);
