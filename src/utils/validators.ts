@@ -32,15 +32,10 @@ const emptyText = new ValidationResult({ valid: false, code: 'empty_text' });
 const unsupportedControl = new ValidationResult({ valid: false, code: 'unsupported_control' });
 const textTooLarge = new ValidationResult({ valid: false, code: 'text_too_large' });
 
-const tab = 9;
-const lineFeed = 10;
-const carriageReturn = 13;
-const space = 32;
-const deleteCode = 127;
-
-// Outcomes of one walk over an outgoing text, short of a refusal.
-const validWithoutCarriageReturn = 0;
-const validWithCarriageReturn = 1;
+// In 0 to 31 but tab and line feed, or 127. A carriage return never reaches it: line ends are
+// normalised before.
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const unsupportedControlPattern = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 function _isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -72,14 +67,15 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
-// Reused, and never longer than the largest limit asked for: encoding stops once it is full.
-let scratch = new Uint8Array(0);
+// Reused for every count, whatever the text's length: a longer text is encoded in pieces.
+const scratchBytes = 65536;
+let scratch: Uint8Array | undefined;
 const encoder = new TextEncoder();
 
 /**
  * Whether the text takes more than `maxBytes` bytes in UTF-8. Lengths alone decide most texts
- * (a UTF-16 unit takes 1 to 3 bytes); the rest are measured by the platform's encoder into a
- * buffer of `maxBytes` bytes, which stops where the limit is passed, so nothing is allocated.
+ * (a UTF-16 unit takes 1 to 3 bytes); the rest are measured by the platform's encoder into one
+ * reused buffer, piece by piece until the limit is passed, so nothing is allocated for it.
  */
 export function utf8LengthExceeds(text: string, maxBytes: number): boolean {
   if (text.length > maxBytes) {
@@ -91,11 +87,21 @@ export function utf8LengthExceeds(text: string, maxBytes: number): boolean {
   if (typeof encoder.encodeInto !== 'function') {
     return utf8ByteLength(text) > maxBytes;
   }
-  if (scratch.length < maxBytes) {
-    scratch = new Uint8Array(maxBytes);
+  scratch ??= new Uint8Array(scratchBytes);
+  let rest = text;
+  let bytes = 0;
+  for (;;) {
+    // A piece never splits a surrogate pair, and always holds at least one character.
+    const { read, written } = encoder.encodeInto(rest, scratch);
+    bytes += written;
+    if (bytes > maxBytes) {
+      return true;
+    }
+    if (read >= rest.length) {
+      return false;
+    }
+    rest = rest.slice(read);
   }
-  // Everything read means everything fitted in the first maxBytes bytes.
-  return encoder.encodeInto(text, scratch.subarray(0, maxBytes)).read < text.length;
 }
 
 /** CR LF becomes LF, then every remaining CR becomes LF. */
@@ -104,42 +110,18 @@ export function normalizeLineEnds(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
-// One walk over the text as received: line ends are normalised as they are met (CR LF and a
-// lone CR both count as one LF), the control rule and the UTF-8 size are checked on the way.
-function _scanOutgoingText(text: string, maxBytes: number): ValidationResult | number {
-  const length = text.length;
-  let bytes = 0;
-  let sawCarriageReturn = false;
-  for (let index = 0; index < length; index += 1) {
-    const code = text.charCodeAt(index);
-    // Printable ASCII first: most of nearly every text.
-    if (code >= space && code < deleteCode) {
-      bytes += 1;
-    } else if (code < space) {
-      if (code === carriageReturn) {
-        sawCarriageReturn = true;
-        if (text.charCodeAt(index + 1) === lineFeed) {
-          index += 1;
-        }
-      } else if (code !== tab && code !== lineFeed) {
-        return unsupportedControl;
-      }
-      bytes += 1;
-    } else if (code === deleteCode) {
-      return unsupportedControl;
-    } else if (code < 0x800) {
-      bytes += 2;
-    } else if (_isHighSurrogate(code) && _isLowSurrogate(text.charCodeAt(index + 1))) {
-      bytes += 4;
-      index += 1;
-    } else {
-      bytes += 3;
-    }
+// The rules on a text whose line ends are normalised, with the platform's own searches: the
+// control rule by one pattern test, the size by the encoder's count.
+function _checkNormalized(text: string, maxBytes: number): ValidationResult {
+  if (unsupportedControlPattern.test(text)) {
+    return unsupportedControl;
   }
-  if (bytes > maxBytes) {
-    return textTooLarge;
-  }
-  return sawCarriageReturn ? validWithCarriageReturn : validWithoutCarriageReturn;
+  return utf8LengthExceeds(text, maxBytes) ? textTooLarge : validResult;
+}
+
+// Normalising costs a copy only when there is a carriage return to replace.
+function _normalized(text: string): string {
+  return text.indexOf('\r') === -1 ? text : normalizeLineEnds(text);
 }
 
 /** Checks a text against the PC's byte limit. The caller normalises line ends itself. */
@@ -147,8 +129,7 @@ export function validateOutgoingText(text: string, maxBytes: number): Validation
   if (text.length === 0) {
     return emptyText;
   }
-  const scan = _scanOutgoingText(text, maxBytes);
-  return typeof scan === 'number' ? validResult : scan;
+  return _checkNormalized(_normalized(text), maxBytes);
 }
 
 /** A checked outgoing text: the validation, and the text to send with its line ends normalised. */
@@ -159,19 +140,14 @@ export interface PreparedText {
 }
 
 /**
- * `validateOutgoingText` and `normalizeLineEnds` in one walk: the normalised text validates as
- * the original does, so it is not checked again.
+ * `validateOutgoingText` and `normalizeLineEnds` together: the line ends are normalised once, and
+ * the normalised text is what is checked and sent.
  */
 export function prepareOutgoingText(text: string, maxBytes: number): PreparedText {
   if (text.length === 0) {
     return { result: emptyText, text };
   }
-  const scan = _scanOutgoingText(text, maxBytes);
-  if (typeof scan !== 'number') {
-    return { result: scan, text };
-  }
-  return {
-    result: validResult,
-    text: scan === validWithCarriageReturn ? normalizeLineEnds(text) : text,
-  };
+  const normalized = _normalized(text);
+  const result = _checkNormalized(normalized, maxBytes);
+  return { result, text: result.valid ? normalized : text };
 }

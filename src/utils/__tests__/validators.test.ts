@@ -216,6 +216,16 @@ describe('utf8LengthExceeds', () => {
     expect(utf8LengthExceeds(text, limit)).toBe(new TextEncoder().encode(text).length > limit);
   });
 
+  // Longer than one piece of the encoder's buffer, an emoji straddling the pieces' border.
+  const longText = `a${'😀'.repeat(20000)}é`;
+  it.each([
+    ['its exact size', 80003, false],
+    ['one byte less', 80002, true],
+    ['a limit inside the first piece', 65534, true],
+  ])('measures a text over several pieces against %s', (_, longLimit, exceeds) => {
+    expect(utf8LengthExceeds(longText, longLimit)).toBe(exceeds);
+  });
+
   it('measures against a small limit after a large one', () => {
     expect(utf8LengthExceeds('a'.repeat(70000), 65536)).toBe(true);
     expect(utf8LengthExceeds('ñññ', 5)).toBe(true);
