@@ -17,7 +17,8 @@ export class AppLink {
   readonly client: ProtocolClient;
   private _onReady: (() => void) | undefined;
   private _onPong: (() => void) | undefined;
-  private readonly _onCompleted = new Map<string, () => void>();
+  // One send at a time, as the bare link's one pending answer: the harness costs both sides alike.
+  private _pending: { id: string; resolve: () => void } | undefined;
 
   constructor(private readonly _peer: BenchPeer) {
     this.manager = new ConnectionManager({
@@ -37,8 +38,10 @@ export class AppLink {
     });
     this.client = new ProtocolClient(this.manager, {
       onRequestUpdate: (request: OutgoingRequest) => {
-        if (request.state === RequestState.completed) {
-          this._onCompleted.get(request.id)?.();
+        const pending = this._pending;
+        if (request.state === RequestState.completed && pending?.id === request.id) {
+          this._pending = undefined;
+          pending.resolve();
         }
       },
       onReady: () => undefined,
@@ -73,10 +76,7 @@ export class AppLink {
       if (id === undefined) {
         throw new Error('not sent');
       }
-      this._onCompleted.set(id, () => {
-        this._onCompleted.delete(id);
-        resolve();
-      });
+      this._pending = { id, resolve };
     });
   }
 
