@@ -199,9 +199,16 @@ export function withoutFrameSizes(pairing: PairingData): PairingData {
   return withFrameRelay(pairing, (deliver) => (frame) => deliver(frame));
 }
 
+// Far more turns than any loopback socket event needs, so that a condition that can no longer
+// come true fails its test instead of spinning on after it.
+const maxUntilTurns = 2_000_000;
+
 /** Turns of the real event loop until `condition` holds; for socket events, not for time. */
 export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) {
+  for (let turn = 0; !condition(); turn += 1) {
+    if (turn === maxUntilTurns) {
+      throw new Error('The awaited condition never came true.');
+    }
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
