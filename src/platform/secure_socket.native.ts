@@ -11,6 +11,7 @@ import type {
   SecureSocketHandlers,
   SecureSocketSubscription,
 } from './secure_socket_types';
+import { ClientOpenings } from './client_openings';
 import { createUnavailableConnectionClient } from './secure_socket_unavailable';
 import { SocketEventQueue } from './socket_event_queue';
 
@@ -123,9 +124,8 @@ class NativeSecureSocket implements SecureSocket {
 class NativeConnectionClient implements SecureConnectionClient {
   private readonly _connections: NativeConnections;
   private readonly _pin: PinnedPeer | undefined;
-  private readonly _openings = new Set<() => void>();
+  private readonly _openings = new ClientOpenings();
   private _client: number | undefined = undefined;
-  private _closed = false;
 
   constructor(connections: NativeConnections, pin: PinnedPeer | undefined) {
     this._connections = connections;
@@ -133,8 +133,9 @@ class NativeConnectionClient implements SecureConnectionClient {
   }
 
   open(uri: string): Promise<SecureSocket> {
-    if (this._closed) {
-      return Promise.reject(new Error('The connection client is closed.'));
+    const refusal = this._openings.refusal();
+    if (refusal !== undefined) {
+      return Promise.reject(refusal);
     }
     const pin = this._pin;
     if (pin === undefined) {
@@ -150,15 +151,14 @@ class NativeConnectionClient implements SecureConnectionClient {
     }
     return new Promise((resolve, reject) => {
       const fail = (error: Error): void => {
-        this._openings.delete(abort);
+        untrack();
         this._connections.release(id);
         reject(error);
       };
-      const abort = (): void => fail(new Error('The connection client was closed.'));
-      this._openings.add(abort);
+      const untrack = this._openings.track(fail);
       this._connections.route(id, (event) => {
         if (event.type === 'open') {
-          this._openings.delete(abort);
+          untrack();
           resolve(new NativeSecureSocket(this._connections, id));
         } else {
           fail(
@@ -170,7 +170,6 @@ class NativeConnectionClient implements SecureConnectionClient {
   }
 
   close(): void {
-    this._closed = true;
     if (this._client !== undefined) {
       try {
         this._connections.module.closeClient(this._client);
@@ -178,9 +177,7 @@ class NativeConnectionClient implements SecureConnectionClient {
         // Already gone.
       }
     }
-    for (const abort of [...this._openings]) {
-      abort();
-    }
+    this._openings.abortAll();
   }
 }
 

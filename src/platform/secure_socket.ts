@@ -10,6 +10,7 @@ import type {
   SecureSocketSubscription,
   ServerCertificate,
 } from './secure_socket_types';
+import { ClientOpenings } from './client_openings';
 import { SocketEventQueue } from './socket_event_queue';
 
 export const tcpConnectTimeoutMs = 10000;
@@ -246,16 +247,16 @@ function _open(
 
 class NodeSecureConnectionClient implements SecureConnectionClient {
   private readonly _acceptsCertificate: CertificateCheck;
-  private readonly _openings = new Set<(reason: Error) => void>();
-  private _closed = false;
+  private readonly _openings = new ClientOpenings();
 
   constructor({ acceptsCertificate }: SecureConnectionClientOptions) {
     this._acceptsCertificate = acceptsCertificate;
   }
 
   open(uri: string): Promise<SecureSocket> {
-    if (this._closed) {
-      return Promise.reject(new Error('The connection client is closed.'));
+    const refusal = this._openings.refusal();
+    if (refusal !== undefined) {
+      return Promise.reject(refusal);
     }
     let target: Target;
     try {
@@ -263,17 +264,11 @@ class NodeSecureConnectionClient implements SecureConnectionClient {
     } catch (error) {
       return Promise.reject(error);
     }
-    return _open(uri, target, this._acceptsCertificate, (abort) => {
-      this._openings.add(abort);
-      return () => this._openings.delete(abort);
-    });
+    return _open(uri, target, this._acceptsCertificate, (abort) => this._openings.track(abort));
   }
 
   close(): void {
-    this._closed = true;
-    for (const abort of [...this._openings]) {
-      abort(new Error('The connection client was closed.'));
-    }
+    this._openings.abortAll();
   }
 }
 

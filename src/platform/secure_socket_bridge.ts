@@ -7,6 +7,7 @@ import type {
   SecureSocketHandlers,
   SecureSocketSubscription,
 } from './secure_socket_types';
+import { ClientOpenings } from './client_openings';
 import { SocketEventQueue } from './socket_event_queue';
 
 /** What the client needs of a WebSocket: the browser's own (`ws` stands in for it in tests). */
@@ -112,8 +113,7 @@ class BridgeConnectionClient implements SecureConnectionClient {
   private readonly _bridgeUrl: string;
   private readonly _pin: PinnedPeer | undefined;
   private readonly _connect: BridgeWebSocketFactory;
-  private readonly _openings = new Set<() => void>();
-  private _closed = false;
+  private readonly _openings = new ClientOpenings();
 
   constructor(bridgeUrl: string, pin: PinnedPeer | undefined, connect: BridgeWebSocketFactory) {
     this._bridgeUrl = bridgeUrl;
@@ -122,8 +122,9 @@ class BridgeConnectionClient implements SecureConnectionClient {
   }
 
   open(uri: string): Promise<SecureSocket> {
-    if (this._closed) {
-      return Promise.reject(new Error('The connection client is closed.'));
+    const refusal = this._openings.refusal();
+    if (refusal !== undefined) {
+      return Promise.reject(refusal);
     }
     const pin = this._pin;
     if (pin === undefined) {
@@ -148,7 +149,7 @@ class BridgeConnectionClient implements SecureConnectionClient {
           return false;
         }
         settled = true;
-        this._openings.delete(abort);
+        untrack();
         return true;
       };
       const fail = (error: Error): void => {
@@ -158,8 +159,7 @@ class BridgeConnectionClient implements SecureConnectionClient {
           reject(error);
         }
       };
-      const abort = (): void => fail(new Error('The connection client was closed.'));
-      this._openings.add(abort);
+      const untrack = this._openings.track(fail);
 
       webSocket.onopen = () => {
         const { host, port, fingerprint } = pin;
@@ -185,10 +185,7 @@ class BridgeConnectionClient implements SecureConnectionClient {
   }
 
   close(): void {
-    this._closed = true;
-    for (const abort of [...this._openings]) {
-      abort();
-    }
+    this._openings.abortAll();
   }
 }
 
