@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# Every check CI runs, ending with one line: "tests: N passed, N failed".
-# Each static check (types, lint, format) counts as one test; Jest reports its own.
+# Every check CI runs, ending with one line: "tests: N passed, N failed", plus ", N skipped" when
+# anything was skipped. Each static check (types, lint, format) counts as one test; Jest reports
+# its own. The scripts in check.d add to passed, failed and skipped.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
 passed=0
 failed=0
+skipped=0
 out_dir="$(mktemp -d)"
 trap 'rm -rf "$out_dir"' EXIT
 
@@ -21,21 +23,28 @@ step() {
   fi
 }
 
-# Adds the counts of a Jest JSON report; a suite that could not run counts as one failure.
-add_jest_report() {
-  local report="$1"
-  if [ ! -s "$report" ]; then
+# Runs Jest with these arguments and adds its counts (skipped and to-do tests count as skipped).
+run_jest() {
+  local counts
+  counts="$(mktemp "$out_dir/jest.XXXXXX")"
+  # The reporters go last: Jest would read a path after them as one more reporter.
+  PULSIVO_JEST_COUNTS="$counts" npx jest --ci "$@" \
+    --reporters=default --reporters="$PWD/scripts/jest_counts_reporter.js"
+  add_jest_counts "$counts"
+}
+
+# A run that wrote no counts (Jest itself broke) counts as one failure.
+add_jest_counts() {
+  local file="$1" counts
+  if [ ! -s "$file" ]; then
+    echo "!! jest wrote no counts"
     failed=$((failed + 1))
     return
   fi
-  local counts
-  counts="$(node -e '
-    const r = require(process.argv[1]);
-    const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
-    console.log(r.numPassedTests, r.numFailedTests + broken);
-  ' "$report")"
-  passed=$((passed + ${counts% *}))
-  failed=$((failed + ${counts#* }))
+  read -r -a counts <"$file"
+  passed=$((passed + counts[0]))
+  failed=$((failed + counts[1]))
+  skipped=$((skipped + counts[2]))
 }
 
 step typecheck npx tsc --noEmit
@@ -43,8 +52,7 @@ step lint npx eslint . --max-warnings 0
 step format npx prettier --check .
 
 echo "== jest"
-npx jest --ci --json --outputFile="$out_dir/jest.json" "$@"
-add_jest_report "$out_dir/jest.json"
+run_jest "$@"
 
 for extra in scripts/check.d/*.sh; do
   [ -e "$extra" ] || continue
@@ -52,5 +60,9 @@ for extra in scripts/check.d/*.sh; do
   source "$extra"
 done
 
-echo "tests: $passed passed, $failed failed"
+if [ "$skipped" -gt 0 ]; then
+  echo "tests: $passed passed, $failed failed, $skipped skipped"
+else
+  echo "tests: $passed passed, $failed failed"
+fi
 [ "$failed" -eq 0 ]
