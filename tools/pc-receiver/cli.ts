@@ -44,6 +44,10 @@ function describeEvent(event: ReceiverEvent): string | undefined {
         : `Petición ${event.requestId}: ${event.state}${event.code ? ` (${event.code})` : ''}.`;
     case 'disconnected':
       return `Conexión #${event.connectionId} cerrada (${event.code}).`;
+    case 'silent_closed':
+      return event.replacedBy === undefined
+        ? `Conexión #${event.connectionId} sin actividad durante 90 s: se cierra.`
+        : `Conexión #${event.connectionId} en silencio: la sustituye la #${event.replacedBy}.`;
     case 'tls_failed':
       return 'Un cliente abandonó el cifrado TLS (¿certificado rechazado?).';
     case 'certificate_renewed':

@@ -26,7 +26,11 @@ export interface LinkHost {
   readonly dropWhileTyping: boolean;
   readonly approve: boolean | Approver;
   readonly charsPerSecond: number;
-  consumeToken(token: unknown): TokenVerdict;
+  /**
+   * Spends the token and makes the link the one served, or says why not: "busy" while another
+   * served link is live (the token is then left unspent).
+   */
+  admit(link: Link, token: unknown): TokenVerdict | 'busy';
   takePlannedFailure(): PlannedFailure | undefined;
   logReceived(frame: Frame): void;
   logSent(frame: Frame): void;
@@ -52,6 +56,16 @@ export const authTimeoutMs = 10_000;
  * out by then, within the 65 s the phone waits, whatever the approver does.
  */
 export const approvalDeadlineMs = 60_000;
+/**
+ * A served link silent this long gives way to a newcomer with the valid token: the phone pings
+ * every 10 s while its app runs, so two missed pings mean it has most likely gone.
+ */
+export const takeoverSilenceMs = 20_000;
+/**
+ * A link is closed this long after its last frame. Not 30 s: the phone's timers stop while its
+ * app sits under a system dialog, and the link should outlive that.
+ */
+export const silenceBackstopMs = 90_000;
 
 /** The receiver's side of one WebSocket connection. */
 export class Link implements ConnectionRecord {
@@ -66,6 +80,8 @@ export class Link implements ConnectionRecord {
   private readonly _openedAtMs = Date.now();
   private _authTimer: symbol | undefined;
   private _approvalTimer: symbol | undefined;
+  private _silenceTimer: symbol | undefined;
+  private _lastFrameAtMs = this._openedAtMs;
 
   constructor(
     readonly id: number,
@@ -92,6 +108,7 @@ export class Link implements ConnectionRecord {
       this._authTimer = undefined;
       if (this._phase === LinkPhase.awaitingAuth) this._refuse('auth_timeout');
     });
+    this._armSilenceBackstop();
   }
 
   get frames(): Frame[] {
@@ -117,6 +134,25 @@ export class Link implements ConnectionRecord {
   /** Holds the receiver: the link being served. */
   get isServed(): boolean {
     return this._phase !== LinkPhase.closed && this._phase !== LinkPhase.refused;
+  }
+
+  /** Time since the last frame from the peer (or since the opening, before any). */
+  silentForMs(nowMs: number): number {
+    return nowMs - this._lastFrameAtMs;
+  }
+
+  /**
+   * Ends a link whose peer has most likely gone: no close handshake, which a vanished phone
+   * would never answer.
+   */
+  closeSilent(replacedBy?: number): void {
+    if (this._phase === LinkPhase.closed) return;
+    this._host.emit({
+      type: 'silent_closed',
+      connectionId: this.id,
+      ...(replacedBy === undefined ? {} : { replacedBy }),
+    });
+    this.drop();
   }
 
   refuseBusy(): void {
@@ -182,7 +218,17 @@ export class Link implements ConnectionRecord {
     if (!this._host.silent) this.sendText(text);
   }
 
+  private _armSilenceBackstop(): void {
+    this._host.timers.clear(this._silenceTimer);
+    this._silenceTimer = this._host.timers.set(silenceBackstopMs, () => {
+      this._silenceTimer = undefined;
+      this.closeSilent();
+    });
+  }
+
   private _onFrame(data: Buffer, isBinary: boolean): void {
+    this._lastFrameAtMs = Date.now();
+    this._armSilenceBackstop();
     if (isBinary) {
       this._log({ kind: 'binary', bytes: new Uint8Array(data), connectionId: this.id }, 'received');
       if (this._phase !== LinkPhase.closed) this._ws.close(closeCodeUnsupportedData);
@@ -225,7 +271,8 @@ export class Link implements ConnectionRecord {
     if (this._phase !== LinkPhase.awaitingAuth) return this._refuse('used_token');
     this._host.timers.clear(this._authTimer);
     this._authTimer = undefined;
-    const verdict = this._host.consumeToken(token);
+    const verdict = this._host.admit(this, token);
+    if (verdict === 'busy') return this.refuseBusy();
     if (verdict !== 'ok') return this._refuse(verdict);
     this._authenticated = true;
     this._phase = LinkPhase.awaitingApproval;
@@ -324,6 +371,7 @@ export class Link implements ConnectionRecord {
     this._queue.stop();
     this._host.timers.clear(this._authTimer);
     this._host.timers.clear(this._approvalTimer);
+    this._host.timers.clear(this._silenceTimer);
     this._approval.abort('closed');
     this._host.release(this);
     this._host.emit({ type: 'disconnected', connectionId: this.id, code });

@@ -51,16 +51,22 @@ export class TokenBook {
     this._current = pairing;
   }
 
-  /** The first use spends the token, whatever comes of it. */
-  consume(token: unknown, nowMs: number): TokenVerdict {
+  /** What `consume` would say, without spending anything. */
+  check(token: unknown, nowMs: number): TokenVerdict {
     const { token: expected, expiresAt } = this.current.pairing;
     if (typeof token !== 'string' || !sameToken(token, expected)) {
       return typeof token === 'string' && this._used.has(token) ? 'used_token' : 'wrong_token';
     }
     if (this._used.has(expected)) return 'used_token';
-    this._used.add(expected);
     if (nowMs > expiresAt * 1000 + tokenGraceMs) return 'expired_token';
     return 'ok';
+  }
+
+  /** The first use spends the token, whatever comes of it. */
+  consume(token: unknown, nowMs: number): TokenVerdict {
+    const verdict = this.check(token, nowMs);
+    if (verdict === 'ok' || verdict === 'expired_token') this._used.add(this.current.pairing.token);
+    return verdict;
   }
 }
 

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { generateCertificate, type GeneratedCertificate } from './certificate';
-import { Link, type LinkHost } from './link';
+import { Link, type LinkHost, takeoverSilenceMs } from './link';
 import { FrameLog } from './frame_log';
 import { decodeObject, paddedPongFrame } from './messages';
 import { makePairing, TokenBook, type TokenVerdict } from './pairing';
@@ -70,6 +70,11 @@ const defaultValidityAfterMs = 24 * 60 * 60 * 1000;
  * names always has half a day of validity left.
  */
 export const certificateRenewalMs = 12 * 60 * 60 * 1000;
+/**
+ * TCP keep-alive on every accepted socket, so a phone that vanished without a FIN (Wi-Fi lost)
+ * is found by the system even while the link carries no frames.
+ */
+const keepAliveInitialDelayMs = 15_000;
 
 const defaults = {
   port: 0,
@@ -171,7 +176,12 @@ class PcReceiver implements Receiver, LinkHost {
     this.computerName = options.computerName ?? defaults.computerName;
     this.maxTextBytes = options.maxTextBytes ?? defaults.maxTextBytes;
     this.maxPendingRequests = options.maxPendingRequests ?? defaults.maxPendingRequests;
-    this._server = createServer({ key: certificate.keyPem, cert: certificate.pem });
+    this._server = createServer({
+      key: certificate.keyPem,
+      cert: certificate.pem,
+      keepAlive: true,
+      keepAliveInitialDelay: keepAliveInitialDelayMs,
+    });
     this.configure(options);
     this._server.on('connection', (socket: Socket) => this._track(socket));
     this._server.on('secureConnection', (socket: Socket) => this._track(socket));
@@ -296,8 +306,18 @@ class PcReceiver implements Receiver, LinkHost {
     });
   }
 
-  consumeToken(token: unknown): TokenVerdict {
-    return this._tokens.consume(token, Date.now());
+  admit(link: Link, token: unknown): TokenVerdict | 'busy' {
+    const nowMs = Date.now();
+    const served = this._served;
+    const other = served !== undefined && served !== link && served.isServed;
+    if (other && this._tokens.check(token, nowMs) === 'ok') {
+      if (served.silentForMs(nowMs) < takeoverSilenceMs) return 'busy';
+      // The phone that held the receiver has gone quiet: the one holding a fresh code wins.
+      served.closeSilent(link.id);
+    }
+    const verdict = this._tokens.consume(token, nowMs);
+    if (verdict === 'ok') this._served = link;
+    return verdict;
   }
 
   takePlannedFailure(): PlannedFailure | undefined {
@@ -493,8 +513,10 @@ class PcReceiver implements Receiver, LinkHost {
       request.socket.remotePort ?? 0,
       this,
     );
-    const busy = this._served !== undefined && this._served.isServed;
-    if (!busy) this._served = link;
+    // Only a link that gave the valid token is served; a live one turns newcomers away at once.
+    const served = this._served;
+    const busy =
+      served !== undefined && served.isServed && served.silentForMs(Date.now()) < takeoverSilenceMs;
     this._liveLinks.set(link.id, link);
     this._links.push(link);
     this.emit({

@@ -122,6 +122,11 @@ export type ReceiverEvent =
   | { type: 'ready'; connectionId: number }
   | { type: 'request'; connectionId: number; requestId: string; state: TypingState; code?: string }
   | { type: 'disconnected'; connectionId: number; code: number }
+  /**
+   * A link silent too long was ended: after 90 s without a frame, or because a newcomer with the
+   * valid token came while it had been silent for 20 s (`replacedBy`, that newcomer's id).
+   */
+  | { type: 'silent_closed'; connectionId: number; replacedBy?: number }
   | { type: 'tls_failed' }
   /** A fresh certificate is ready; the next pairing payload names it. */
   | { type: 'certificate_renewed' };

@@ -190,7 +190,8 @@ describe('the silence watchdog', () => {
     manager.connectSecure(pairing);
     await receivedText(receiver, 'auth');
 
-    await jest.advanceTimersByTimeAsync(60_000);
+    // Early enough that the re-armed wait ends before the receiver gives up on the silent link.
+    await jest.advanceTimersByTimeAsync(20_000);
     receiver.sendRaw('{"v":2,"type":"ping"}');
     await until(() => seen.length === 1);
     await jest.advanceTimersByTimeAsync(64_999);

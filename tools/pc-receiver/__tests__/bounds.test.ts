@@ -37,7 +37,8 @@ describe('the receiver bounds the wait for a phone', () => {
   it('does not time out a link that sent its auth', async () => {
     const target = await start();
     const phone = await open(target, true);
-    await jest.advanceTimersByTimeAsync(120_000);
+    // Just inside the silence backstop, which is tested on its own.
+    await jest.advanceTimersByTimeAsync(89_999);
     phone.send({ v: 2, type: 'ping' });
     await phone.next('pong');
   });
