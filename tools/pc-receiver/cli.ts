@@ -3,8 +3,8 @@ import { createInterface } from 'node:readline';
 import QRCode from 'qrcode';
 
 import { parseCliArgs } from './cli_args';
+import { chooseKeyboard } from './keyboard/keyboard';
 import { startReceiver } from './receiver';
-import { renderKeystroke } from './terminal';
 import type { ApprovalInfo, Receiver, ReceiverEvent } from './types';
 
 let midLine = false;
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     frameLogBytes: 0,
     ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
     approve: options.autoApprove ? true : askApproval,
-    onKeystroke: (stroke) => write(renderKeystroke(stroke)),
+    keyboard: chooseKeyboard({ stdout: options.stdout, write }),
     onEvent: (event) => {
       const text = describeEvent(event);
       if (text !== undefined) log(text);

@@ -7,6 +7,8 @@ export interface CliOptions {
   autoApprove: boolean;
   charsPerSecond: number;
   computerName: string | undefined;
+  /** Type to the terminal even on Windows. */
+  stdout: boolean;
 }
 
 export type CliParse =
@@ -14,8 +16,12 @@ export type CliParse =
 
 export const usage =
   'Uso: npm run receiver -- --host <IPv4 privada> [--port N] [--auto-approve] ' +
-  '[--chars-per-second N] [--name "Nombre del PC"]';
+  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout]';
 
+/**
+ * Windows' fastest key repeat is about 30 a second, so every program that takes a held key keeps
+ * up with this; a Windows program may handle a key slowly, but it never sees them faster.
+ */
 const defaultCharsPerSecond = 30;
 /** The phone shows the name on one line; far below what would make "ready" too large a frame. */
 export const maxComputerNameLength = 64;
@@ -33,6 +39,7 @@ export function parseCliArgs(args: string[]): CliParse {
         'auto-approve': { type: 'boolean' },
         'chars-per-second': { type: 'string' },
         name: { type: 'string' },
+        stdout: { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -73,6 +80,7 @@ export function parseCliArgs(args: string[]): CliParse {
       autoApprove: values['auto-approve'] === true,
       charsPerSecond,
       computerName: name,
+      stdout: values.stdout === true,
     },
     warnings,
   };

@@ -1,1 +1,9 @@
 export * from './receiver';
+export {
+  chooseKeyboard,
+  recordOnlyKeyboard,
+  type Keyboard,
+  type KeyboardChoice,
+  type KeyboardSession,
+} from './keyboard/keyboard';
+export { createStdoutKeyboard } from './keyboard/stdout';

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 
+import type { Keyboard } from './keyboard/keyboard';
 import type { TokenVerdict } from './pairing';
 import { errorFrame, pongFrame, readInbound, readyFrame, statusFrame } from './messages';
 import { type PlannedFailure, RequestQueue, type TypingRequest } from './request_queue';
@@ -26,6 +27,7 @@ export interface LinkHost {
   readonly dropWhileTyping: boolean;
   readonly approve: boolean | Approver;
   readonly charsPerSecond: number;
+  readonly keyboard: Keyboard;
   /**
    * Spends the token and makes the link the one served, or says why not: "busy" while another
    * served link is live (the token is then left unspent).
@@ -97,6 +99,7 @@ export class Link implements ConnectionRecord {
       charsPerSecond: () => _host.charsPerSecond,
       maxPendingRequests: _host.maxPendingRequests,
       takePlannedFailure: () => _host.takePlannedFailure(),
+      keyboard: _host.keyboard,
       report: (request) => this._report(request),
       onKeystroke: (stroke, request) => this._onKeystroke(stroke, request),
     });

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { generateCertificate, type GeneratedCertificate } from './certificate';
+import { type Keyboard, recordOnlyKeyboard } from './keyboard/keyboard';
 import { Link, type LinkHost, takeoverSilenceMs } from './link';
 import { FrameLog } from './frame_log';
 import { decodeObject, paddedPongFrame } from './messages';
@@ -126,6 +127,7 @@ class PcReceiver implements Receiver, LinkHost {
   readonly maxTextBytes: number;
   readonly maxPendingRequests: number;
   readonly otherCertificate: CertificateInfo;
+  readonly keyboard: Keyboard;
   approve: boolean | Approver = true;
   charsPerSecond = defaults.charsPerSecond;
   silent = false;
@@ -176,6 +178,7 @@ class PcReceiver implements Receiver, LinkHost {
     this.computerName = options.computerName ?? defaults.computerName;
     this.maxTextBytes = options.maxTextBytes ?? defaults.maxTextBytes;
     this.maxPendingRequests = options.maxPendingRequests ?? defaults.maxPendingRequests;
+    this.keyboard = options.keyboard ?? recordOnlyKeyboard;
     this._server = createServer({
       key: certificate.keyPem,
       cert: certificate.pem,

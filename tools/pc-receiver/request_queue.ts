@@ -1,6 +1,7 @@
+import type { Keyboard, KeyboardSession } from './keyboard/keyboard';
 import { keystrokeText, toKeystrokes } from './keystrokes';
 import type { TimerSet } from './timers';
-import { type Keystroke, type RequestRecord, TypingState } from './types';
+import { type Keystroke, type RequestRecord, type TypingFailureCode, TypingState } from './types';
 
 export class TypingRequest implements RequestRecord {
   state = TypingState.queued;
@@ -30,6 +31,8 @@ export interface RequestQueueOptions {
   charsPerSecond: () => number;
   maxPendingRequests: number;
   takePlannedFailure: () => PlannedFailure | undefined;
+  /** Checks the target before a text and before each key, and types the keys. */
+  keyboard: Keyboard;
   /** A request changed state. */
   report: (request: TypingRequest) => void;
   onKeystroke: (stroke: Keystroke, request: TypingRequest) => void;
@@ -104,7 +107,10 @@ export class RequestQueue {
     request.state = TypingState.typing;
     this._options.report(request);
     if (this._current !== request) return;
-    this._typeFrom(request, toKeystrokes(request.text), 0, this._options.takePlannedFailure());
+    const failure = this._options.takePlannedFailure();
+    const session = guarded(() => this._options.keyboard.begin(request.text));
+    if (typeof session === 'string') return this._fail(request, session);
+    this._typeFrom(request, toKeystrokes(request.text), 0, failure, session);
   }
 
   private _typeFrom(
@@ -112,14 +118,12 @@ export class RequestQueue {
     strokes: Keystroke[],
     start: number,
     failure: PlannedFailure | undefined,
+    session: KeyboardSession,
   ): void {
     for (let index = start; ; index++) {
       if (this._current !== request) return;
       if (failure !== undefined && index >= failure.afterChars) {
-        this._current = undefined;
-        this._finish(request, TypingState.failed, failure.code);
-        this._startNext();
-        return;
+        return this._fail(request, failure.code);
       }
       if (index >= strokes.length) {
         this._current = undefined;
@@ -132,24 +136,48 @@ export class RequestQueue {
       if (!instant) {
         this._timer = this._options.timers.set(1000 / charsPerSecond, () => {
           this._timer = undefined;
-          this._type(request, strokes[index]);
-          this._typeFrom(request, strokes, index + 1, failure);
+          if (this._type(request, strokes[index], session)) {
+            this._typeFrom(request, strokes, index + 1, failure, session);
+          }
         });
         return;
       }
-      this._type(request, strokes[index]);
+      if (!this._type(request, strokes[index], session)) return;
     }
   }
 
-  private _type(request: TypingRequest, stroke: Keystroke): void {
-    if (this._current !== request) return;
+  /** Types one key after checking the target; false when the text ended instead. */
+  private _type(request: TypingRequest, stroke: Keystroke, session: KeyboardSession): boolean {
+    if (this._current !== request) return false;
+    // Checked at the moment of the key, not when it was planned: the focus may have moved since.
+    const code = guarded(() => session.check() ?? session.press(stroke));
+    if (code !== undefined) {
+      this._fail(request, code);
+      return false;
+    }
     request.typed += keystrokeText(stroke);
     this._options.onKeystroke(stroke, request);
+    return true;
+  }
+
+  private _fail(request: TypingRequest, code: string): void {
+    this._current = undefined;
+    this._finish(request, TypingState.failed, code);
+    this._startNext();
   }
 
   private _finish(request: TypingRequest, state: TypingState, code?: string): void {
     request.state = state;
     request.code = code;
     this._options.report(request);
+  }
+}
+
+/** A keyboard that throws (a Win32 call that failed) could not type: the text fails, the link stays. */
+function guarded<T>(step: () => T): T | TypingFailureCode {
+  try {
+    return step();
+  } catch {
+    return 'input_failed';
   }
 }

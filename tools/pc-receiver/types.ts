@@ -1,4 +1,5 @@
 // Public types of the reference PC receiver.
+import type { Keyboard } from './keyboard/keyboard';
 
 /** One raw WebSocket frame, as received or as sent, tagged with its connection. */
 export type Frame =
@@ -171,7 +172,12 @@ export interface ReceiverOptions extends RuntimeOptions {
   notAfter?: Date;
   /** Memory for each frame log (received, sent); oldest frames go first. Default 4 MiB; 0 keeps none. */
   frameLogBytes?: number;
-  /** Called for every keystroke typed (the command prints them). */
+  /**
+   * Where the keys go, checked before each text and each key: `chooseKeyboard` gives the
+   * command's (SendInput on Windows, else stdout). Default: nowhere, keys are only recorded.
+   */
+  keyboard?: Keyboard;
+  /** Called for every keystroke typed, after the keyboard took it. */
   onKeystroke?: (stroke: Keystroke, request: RequestRecord) => void;
   onEvent?: (event: ReceiverEvent) => void;
 }

@@ -20,6 +20,7 @@ describe('the receiver command line', () => {
         autoApprove: true,
         charsPerSecond: 12.5,
         computerName: undefined,
+        stdout: false,
       },
       warnings: [],
     });
@@ -39,6 +40,13 @@ describe('the receiver command line', () => {
     const parsed = parseCliArgs(args);
     expect(parsed.ok).toBe(false);
     expect(!parsed.ok && parsed.message).toMatch(message);
+  });
+
+  it('types to the terminal on Windows too with --stdout', () => {
+    expect(parseCliArgs(['--host', '10.0.0.1', '--stdout'])).toMatchObject({
+      ok: true,
+      options: { stdout: true, charsPerSecond: 30 },
+    });
   });
 
   it('takes a name of 64 characters, emoji counted once', () => {
