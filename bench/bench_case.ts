@@ -9,9 +9,9 @@ export interface BenchCase {
   unit: string;
   /** The highest acceptable project / anchor ratio of the medians, where the case has a target. */
   targetRatio?: number;
-  /** Samples of each side per block (default 20); a block runs one side, then the other. */
+  /** Samples of each side per block (default 20); a block runs every side once. */
   samplesPerBlock?: number;
-  /** Blocks per round (default 4), alternating which side goes first. */
+  /** Blocks per round (default 4), turning which side goes first. */
   blocks?: number;
   /** Rounds (default 3); the spread is the range of the rounds' ratios. */
   rounds?: number;
@@ -25,10 +25,26 @@ export interface BenchCase {
  */
 export type Sampler = () => number | Promise<number>;
 
+/** A further anchor, measured in the same blocks and printed as a ratio without a target. */
+export interface OtherAnchor {
+  label: string;
+  sampler: Sampler;
+}
+
+/** A target that is not a ratio of medians (a count, a share), judged once the case has run. */
+export interface TargetCheck {
+  label: string;
+  met: boolean;
+}
+
 export interface BenchSides {
   project: Sampler;
-  anchor: Sampler;
+  /** Absent where the case has no anchor: only the project's figures are printed. */
+  anchor?: Sampler;
+  others?: OtherAnchor[];
   /** Extra lines printed under the case's figures once it has run (e.g. renders per keystroke). */
   details?: () => string[] | Promise<string[]>;
+  /** Further targets, counted in the run's summary with the ratio's own. */
+  targets?: () => TargetCheck[] | Promise<TargetCheck[]>;
   close?: () => void | Promise<void>;
 }

@@ -1,11 +1,12 @@
 // Runs every case of bench/cases (or those whose file or case name holds one of the arguments):
 // each side against its anchor in the same process, interleaved in blocks, over several rounds.
+// Ends with one line, "bench: N met, N missed", and exits with 1 when a target was missed.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import type { BenchCase, BenchSides, Sampler } from './bench_case';
+import type { BenchCase, BenchSides, Sampler, TargetCheck } from './bench_case';
 import { loadCases } from './registry';
-import { compareBlocks, type BlockSamples, type Comparison } from './support/stats';
+import { compareBlocks, median, type BlockSamples } from './support/stats';
 
 const defaultSamplesPerBlock = 20;
 const defaultBlocks = 4;
@@ -17,36 +18,30 @@ async function takeSamples(sampler: Sampler, count: number, into: number[]): Pro
   }
 }
 
-async function measure(benchCase: BenchCase, sides: BenchSides): Promise<Comparison> {
+/** Rounds of blocks; in each block every side runs once, the first side turning block by block. */
+async function measure(benchCase: BenchCase, samplers: Sampler[]): Promise<BlockSamples[][]> {
   const samplesPerBlock = benchCase.samplesPerBlock ?? defaultSamplesPerBlock;
   const blockCount = benchCase.blocks ?? defaultBlocks;
   const roundCount = benchCase.rounds ?? defaultRounds;
-  // One discarded block each, so that neither side pays for the other's warm-up.
-  await takeSamples(sides.project, samplesPerBlock, []);
-  await takeSamples(sides.anchor, samplesPerBlock, []);
+  // One discarded block each, so that no side pays for another's warm-up.
+  for (const sampler of samplers) {
+    await takeSamples(sampler, samplesPerBlock, []);
+  }
   const rounds: BlockSamples[][] = [];
   for (let round = 0; round < roundCount; round += 1) {
     const blocks: BlockSamples[] = [];
     for (let block = 0; block < blockCount; block += 1) {
-      const samples: BlockSamples = { project: [], anchor: [] };
-      const projectFirst = (round + block) % 2 === 0;
-      const order: [Sampler, number[]][] = projectFirst
-        ? [
-            [sides.project, samples.project],
-            [sides.anchor, samples.anchor],
-          ]
-        : [
-            [sides.anchor, samples.anchor],
-            [sides.project, samples.project],
-          ];
-      for (const [sampler, into] of order) {
-        await takeSamples(sampler, samplesPerBlock, into);
+      const samples: BlockSamples = samplers.map(() => []);
+      const first = (round + block) % samplers.length;
+      for (let step = 0; step < samplers.length; step += 1) {
+        const side = (first + step) % samplers.length;
+        await takeSamples(samplers[side], samplesPerBlock, samples[side]);
       }
       blocks.push(samples);
     }
     rounds.push(blocks);
   }
-  return compareBlocks(rounds);
+  return rounds;
 }
 
 function figure(value: number, unit: string): string {
@@ -54,19 +49,56 @@ function figure(value: number, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`;
 }
 
-function verdict(benchCase: BenchCase, comparison: Comparison): string {
-  if (benchCase.targetRatio === undefined) {
-    return '';
-  }
-  const met = comparison.ratio <= benchCase.targetRatio;
-  return `target ≤ ${benchCase.targetRatio}×: ${met ? 'met' : 'MISSED'}`;
-}
-
 function describeMachine(): string {
   const cpus = os.cpus();
   const model = cpus[0]?.model.trim() ?? 'unknown CPU';
   const memoryGiB = (os.totalmem() / 2 ** 30).toFixed(1);
   return `${model}, ${cpus.length} logical CPUs, ${memoryGiB} GiB RAM, ${os.type()} ${os.release()} ${os.arch()}, Node ${process.version}`;
+}
+
+/** Runs one case and prints its figures; returns its targets, met or not. */
+async function runCase(benchCase: BenchCase, sides: BenchSides): Promise<TargetCheck[]> {
+  const others = sides.others ?? [];
+  const samplers = [
+    sides.project,
+    ...(sides.anchor === undefined ? [] : [sides.anchor]),
+    ...others.map((other) => other.sampler),
+  ];
+  const rounds = await measure(benchCase, samplers);
+  const checks: TargetCheck[] = [];
+  console.log(`\n${benchCase.name}`);
+  if (sides.anchor === undefined) {
+    const projectMedian = median(rounds.flat().flatMap((block) => block[0]));
+    console.log(`  project ${figure(projectMedian, benchCase.unit)}`);
+  } else {
+    const { projectMedian, anchorMedian, ratio, spread } = compareBlocks(rounds, 1);
+    let verdict = '';
+    if (benchCase.targetRatio !== undefined) {
+      const met = ratio <= benchCase.targetRatio;
+      checks.push({ label: `ratio ≤ ${benchCase.targetRatio}×`, met });
+      verdict = `target ≤ ${benchCase.targetRatio}×: ${met ? 'met' : 'MISSED'}`;
+    }
+    console.log(
+      `  project ${figure(projectMedian, benchCase.unit)}   anchor ${figure(anchorMedian, benchCase.unit)}   ` +
+        `ratio ${ratio.toFixed(2)}× (spread ${spread[0].toFixed(2)}–${spread[1].toFixed(2)}×)   ${verdict}`,
+    );
+  }
+  const firstOther = sides.anchor === undefined ? 1 : 2;
+  others.forEach((other, index) => {
+    const { anchorMedian, ratio, spread } = compareBlocks(rounds, firstOther + index);
+    console.log(
+      `  against ${other.label}: ${figure(anchorMedian, benchCase.unit)}, ratio ${ratio.toFixed(2)}× ` +
+        `(spread ${spread[0].toFixed(2)}–${spread[1].toFixed(2)}×), no target`,
+    );
+  });
+  for (const line of (await sides.details?.()) ?? []) {
+    console.log(`  ${line}`);
+  }
+  for (const check of (await sides.targets?.()) ?? []) {
+    console.log(`  target ${check.label}: ${check.met ? 'met' : 'MISSED'}`);
+    checks.push(check);
+  }
+  return checks;
 }
 
 async function main(): Promise<void> {
@@ -82,25 +114,30 @@ async function main(): Promise<void> {
     'p50 of each side; ratio = median over blocks of project p50 / anchor p50; spread = range of the rounds’ ratios',
   );
   const started = performance.now();
+  let met = 0;
+  let missed = 0;
   for (const benchCase of cases) {
-    const sides = await benchCase.open();
+    let checks: TargetCheck[];
     try {
-      const comparison = await measure(benchCase, sides);
-      const { projectMedian, anchorMedian, ratio, spread } = comparison;
-      console.log(`\n${benchCase.name}`);
-      console.log(
-        `  project ${figure(projectMedian, benchCase.unit)}   anchor ${figure(anchorMedian, benchCase.unit)}   ` +
-          `ratio ${ratio.toFixed(2)}× (spread ${spread[0].toFixed(2)}–${spread[1].toFixed(2)}×)   ` +
-          verdict(benchCase, comparison),
-      );
-      for (const line of (await sides.details?.()) ?? []) {
-        console.log(`  ${line}`);
+      const sides = await benchCase.open();
+      try {
+        checks = await runCase(benchCase, sides);
+      } finally {
+        await sides.close?.();
       }
-    } finally {
-      await sides.close?.();
+    } catch (error) {
+      // A case that cannot run has met nothing: its failure counts as one missed target.
+      console.log(`\n${benchCase.name}\n  FAILED: ${String(error)}`);
+      checks = [{ label: 'the case ran', met: false }];
+    }
+    for (const check of checks) {
+      if (check.met) met += 1;
+      else missed += 1;
     }
   }
   console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`bench: ${met} met, ${missed} missed`);
+  if (missed > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,8 @@
+import { performance } from 'node:perf_hooks';
+
 import type { BenchCase } from '../bench_case';
 import { startBenchPeer, type BenchPeer } from '../support/bench_peer';
-import { AppLink, BareLink } from '../support/links';
+import { AppLink, BareLink, HomeLink } from '../support/links';
 import { millisecondsPerAwait } from '../support/timing';
 
 const shortText = 'Hola, ¿qué tal? Texto corto.';
@@ -16,6 +18,9 @@ function eightKibText(): string {
 }
 
 const longText = eightKibText();
+const peerNote = 'the peer runs in a process of its own, as a PC does';
+
+const sampleShape = { samplesPerBlock: 10, blocks: 6, rounds: 4 };
 
 // Both links stay open over the whole case, each against the same peer.
 function linkCase(
@@ -31,9 +36,7 @@ function linkCase(
     name,
     unit: 'ms',
     targetRatio,
-    samplesPerBlock: 10,
-    blocks: 6,
-    rounds: 4,
+    ...sampleShape,
     async open() {
       const peer = await startBenchPeer();
       const app = new AppLink(peer);
@@ -43,8 +46,46 @@ function linkCase(
       return {
         project: () => millisecondsPerAwait(() => operations.app(app), callsPerSample),
         anchor: () => millisecondsPerAwait(() => operations.bare(bare), callsPerSample),
+        details: () => [peerNote],
         close: async () => {
           app.disconnect();
+          bare.disconnect();
+          await peer.close();
+        },
+      };
+    },
+  };
+}
+
+// The Send button: the draft typed before the clock starts, then `_send` until completed.
+function sendButtonCase(label: string, text: string, callsPerSample: number): BenchCase {
+  return {
+    name: `Send button, ${label} (${Buffer.byteLength(text)} bytes): HomePageState._send → DraftController.sendDraft → completed, against a bare ws link that decodes the answer`,
+    unit: 'ms',
+    targetRatio: 1.15,
+    ...sampleShape,
+    async open() {
+      const peer = await startBenchPeer();
+      const home = new HomeLink(peer);
+      const bare = new BareLink(peer);
+      await home.connect();
+      await bare.connect();
+      const sendFromHome = async () => {
+        let totalMs = 0;
+        for (let i = 0; i < callsPerSample; i += 1) {
+          home.type(text);
+          const started = performance.now();
+          await home.send();
+          totalMs += performance.now() - started;
+        }
+        return totalMs / callsPerSample;
+      };
+      return {
+        project: sendFromHome,
+        anchor: () => millisecondsPerAwait(() => bare.send(text), callsPerSample),
+        details: () => [peerNote],
+        close: async () => {
+          home.disconnect();
           bare.disconnect();
           await peer.close();
         },
@@ -57,9 +98,11 @@ function linkCase(
 function connectCase(): BenchCase {
   let peer: BenchPeer;
   return {
-    name: 'connect → ready: connectSecure against bare TLS + ws',
+    name: 'connect → ready: connectSecure against a bare client (TLS, pin check, upgrade, auth)',
     unit: 'ms',
+    targetRatio: 1.1,
     samplesPerBlock: 5,
+    blocks: 6,
     async open() {
       peer = await startBenchPeer();
       const connectOnce = async (make: () => AppLink | BareLink) => {
@@ -73,6 +116,7 @@ function connectCase(): BenchCase {
       return {
         project: () => connectOnce(() => new AppLink(peer)),
         anchor: () => connectOnce(() => new BareLink(peer)),
+        details: () => [peerNote],
         close: () => peer.close(),
       };
     },
@@ -80,14 +124,16 @@ function connectCase(): BenchCase {
 }
 
 export const benchCases: BenchCase[] = [
+  sendButtonCase('short text', shortText, 20),
+  sendButtonCase('8 KiB text', longText, 10),
   linkCase(
-    `send round trip, short text (${Buffer.byteLength(shortText)} bytes): sendTypeText → completed against bare ws`,
+    `send round trip, short text (${Buffer.byteLength(shortText)} bytes): sendTypeText → completed against a bare ws link that decodes the answer`,
     1.1,
     { app: (link) => link.send(shortText), bare: (link) => link.send(shortText) },
     20,
   ),
   linkCase(
-    `send round trip, 8 KiB text (${Buffer.byteLength(longText)} bytes): sendTypeText → completed against bare ws`,
+    `send round trip, 8 KiB text (${Buffer.byteLength(longText)} bytes): sendTypeText → completed against a bare ws link that decodes the answer`,
     1.2,
     { app: (link) => link.send(longText), bare: (link) => link.send(longText) },
     10,

@@ -1,81 +1,45 @@
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-
-import { WebSocketServer, type WebSocket } from 'ws';
-
-import {
-  generateCertificate,
-  type GeneratedCertificate,
-} from '../../tools/pc-receiver/certificate';
+import { fork } from 'node:child_process';
+import path from 'node:path';
 
 /**
  * The least a PC can do and still speak the protocol, so that both sides of a link case pay the
- * same peer: "auth" gets "ready" (with the reference receiver's default limits), "ping" gets "pong",
- * "type_text" gets "completed" at once.
+ * same peer: "auth" gets "ready" (with the reference receiver's default limits), "ping" gets
+ * "pong", "type_text" gets "completed" at once. It runs in a child process, as a PC's receiver
+ * runs apart from the phone: a peer on the client's own thread would make its round trips
+ * shorter than any real one and weigh the client's own costs more.
  */
 export interface BenchPeer {
   host: string;
   port: number;
-  certificate: GeneratedCertificate;
+  /** SHA-256 of the peer's certificate, lower-case hex, as a pairing payload names it. */
+  fingerprint: string;
   token: string;
   close(): Promise<void>;
 }
 
-const host = '127.0.0.1';
 const token = 'bench-token';
-
-function answer(socket: WebSocket, text: string): void {
-  const message = JSON.parse(text) as { type?: string; requestId?: string };
-  if (message.type === 'auth') {
-    socket.send(
-      JSON.stringify({
-        v: 2,
-        type: 'ready',
-        serverRunId: 'bench-run',
-        computerName: 'PC de banco',
-        maxTextBytes: 10000,
-        maxPendingRequests: 8,
-      }),
-    );
-  } else if (message.type === 'ping') {
-    socket.send('{"v":2,"type":"pong"}');
-  } else if (message.type === 'type_text') {
-    socket.send(
-      JSON.stringify({ v: 2, type: 'status', requestId: message.requestId, state: 'completed' }),
-    );
-  }
-}
+const peerScript = path.join(__dirname, 'bench_peer_process.ts');
 
 export async function startBenchPeer(): Promise<BenchPeer> {
-  const now = Date.now();
-  const certificate = await generateCertificate({
-    host,
-    notBefore: new Date(now - 60_000),
-    notAfter: new Date(now + 86_400_000),
+  const child = fork(peerScript, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const server: Server = createServer({ cert: certificate.pem, key: certificate.keyPem });
-  const wss = new WebSocketServer({ server, path: '/ws', maxPayload: 1 << 20 });
-  wss.on('connection', (socket) => {
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) {
-        answer(socket, data.toString());
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
+  const address = await new Promise<{ host: string; port: number; fingerprint: string }>(
+    (resolve, reject) => {
+      child.once('message', (message) => resolve(message as never));
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`the bench peer ended early (${code})`)));
+    },
+  );
   return {
-    host,
-    port,
-    certificate,
+    ...address,
     token,
     close: async () => {
-      for (const client of wss.clients) {
-        client.terminate();
-      }
-      wss.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (child.exitCode !== null) return;
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.disconnect();
+      await exited;
     },
   };
 }

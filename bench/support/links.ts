@@ -1,15 +1,28 @@
-import { connect } from 'node:tls';
+import { createHash } from 'node:crypto';
+import { connect, type TLSSocket } from 'node:tls';
 
 import WebSocket from 'ws';
 
 import { PairingData } from '../../src/models/pairing_data';
 import { OutgoingRequest, RequestState } from '../../src/models/outgoing_request';
 import { PingMessage, PongMessage } from '../../src/models/protocol_message';
+import { ManualAppLifecycleSource } from '../../src/platform/app_lifecycle';
 import { ConnectionManager, LinkConnectionState } from '../../src/services/connection_manager';
 import { ProtocolClient } from '../../src/services/protocol_client';
+import { HomePageState } from '../../src/ui/home_page_state';
 import type { BenchPeer } from './bench_peer';
 
 const payloadLifetimeMs = 120_000;
+
+function pairingFor(peer: BenchPeer): PairingData {
+  return new PairingData({
+    host: peer.host,
+    port: peer.port,
+    fingerprint: peer.fingerprint,
+    token: peer.token,
+    expiresAt: new Date(Date.now() + payloadLifetimeMs),
+  });
+}
 
 /** The app's own session stack, wired as the home screen wires it, against the peer. */
 export class AppLink {
@@ -53,19 +66,10 @@ export class AppLink {
 
   /** connectSecure until the link is ready. */
   connect(): Promise<void> {
-    const peer = this._peer;
     return new Promise((resolve) => {
       this._onReady = resolve;
       this.client.reset();
-      this.manager.connectSecure(
-        new PairingData({
-          host: peer.host,
-          port: peer.port,
-          fingerprint: peer.certificate.fingerprint,
-          token: peer.token,
-          expiresAt: new Date(Date.now() + payloadLifetimeMs),
-        }),
-      );
+      this.manager.connectSecure(pairingFor(this._peer));
     });
   }
 
@@ -92,44 +96,130 @@ export class AppLink {
   }
 }
 
-/** The same link with nothing but `tls` and `ws`: the anchor. */
+/**
+ * The home screen's controller with nothing drawn, paired with the peer: the Send button's whole
+ * path, `_send` through the draft controller to the PC's "completed", with a listener that reads
+ * the controller's snapshot at every redraw it asks for, as the screen does.
+ */
+export class HomeLink {
+  readonly state: HomePageState;
+  private _wake: (() => void) | undefined;
+
+  constructor(private readonly _peer: BenchPeer) {
+    this.state = new HomePageState({
+      openPairing: () => Promise.resolve(pairingFor(this._peer)),
+      lifecycle: new ManualAppLifecycleSource(),
+    });
+    this.state.initState();
+    this.state.subscribe(() => {
+      this.state.getSnapshot();
+      this._wake?.();
+    });
+  }
+
+  private _until(done: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (done()) {
+        resolve();
+        return;
+      }
+      this._wake = () => {
+        if (!done()) return;
+        this._wake = undefined;
+        resolve();
+      };
+    });
+  }
+
+  async connect(): Promise<void> {
+    await this.state._connect();
+    await this._until(() => this.state.getSnapshot().computerName !== undefined);
+  }
+
+  /** Puts the text in the draft, as typing does, outside any timing. */
+  type(text: string): void {
+    this.state.getSnapshot().draft.textController.text = text;
+  }
+
+  /** Taps "Enviar" and waits until the PC has reported the text typed. */
+  async send(): Promise<void> {
+    const before = this.state.getSnapshot().latestRequest;
+    void this.state._send();
+    await this._until(() => {
+      const latest = this.state.getSnapshot().latestRequest;
+      return latest !== before && latest?.state === RequestState.completed;
+    });
+  }
+
+  disconnect(): void {
+    this.state.dispose();
+  }
+}
+
+/** Whether the server's certificate is the pinned one and is valid now. */
+function presentsPinnedCertificate(socket: TLSSocket, fingerprint: string): boolean {
+  const certificate = socket.getPeerCertificate();
+  const now = Date.now();
+  return (
+    createHash('sha256').update(certificate.raw).digest('hex') === fingerprint &&
+    Date.parse(certificate.valid_from) <= now &&
+    now <= Date.parse(certificate.valid_to)
+  );
+}
+
+/**
+ * The same link with nothing but `tls` and `ws`, opened in the app's order (TLS, the pin
+ * checked, the upgrade, auth until "ready"), decoding each answer as the app must: the anchor.
+ */
 export class BareLink {
   private _socket: WebSocket | undefined;
-  private _next: ((text: string) => void) | undefined;
+  private _next: ((message: { type?: unknown; state?: unknown }) => void) | undefined;
 
   constructor(private readonly _peer: BenchPeer) {}
 
-  /** TLS, upgrade, auth, until "ready" arrives. */
   async connect(): Promise<void> {
-    const { host, port, token } = this._peer;
+    const { host, port, token, fingerprint } = this._peer;
+    const tlsSocket = connect({ host, port, rejectUnauthorized: false });
+    await new Promise<void>((resolve, reject) => {
+      tlsSocket.once('secureConnect', () =>
+        presentsPinnedCertificate(tlsSocket, fingerprint)
+          ? resolve()
+          : reject(new Error('not the pinned certificate')),
+      );
+      tlsSocket.once('error', reject);
+    });
     const socket = new WebSocket(`wss://${host}:${port}/ws`, {
-      createConnection: () => connect({ host, port, rejectUnauthorized: false }),
+      createConnection: () => tlsSocket,
       perMessageDeflate: false,
     });
-    socket.on('message', (data) => this._next?.(data.toString()));
+    socket.on('message', (data) => this._next?.(JSON.parse(data.toString())));
     this._socket = socket;
     await new Promise<void>((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    await this.exchange(JSON.stringify({ v: 2, type: 'auth', token }));
+    const ready = await this.exchange(JSON.stringify({ v: 2, type: 'auth', token }));
+    if (ready.type !== 'ready') throw new Error('no ready');
   }
 
-  /** Sends one frame and waits for the next one. */
-  exchange(frame: string): Promise<string> {
+  /** Sends one frame and waits for the next one, decoded. */
+  exchange(frame: string): Promise<{ type?: unknown; state?: unknown }> {
     return new Promise((resolve) => {
       this._next = resolve;
       this._socket?.send(frame);
     });
   }
 
-  send(text: string): Promise<string> {
+  async send(text: string): Promise<void> {
     const requestId = crypto.randomUUID();
-    return this.exchange(JSON.stringify({ v: 2, type: 'type_text', requestId, text }));
+    const answer = await this.exchange(
+      JSON.stringify({ v: 2, type: 'type_text', requestId, text }),
+    );
+    if (answer.state !== 'completed') throw new Error('not completed');
   }
 
-  ping(): Promise<string> {
-    return this.exchange('{"v":2,"type":"ping"}');
+  async ping(): Promise<void> {
+    await this.exchange('{"v":2,"type":"ping"}');
   }
 
   disconnect(): void {

@@ -27,20 +27,20 @@ export interface Comparison {
   spread: [number, number];
 }
 
-/** The samples of one block: each side ran once, one right after the other. */
-export interface BlockSamples {
-  project: number[];
-  anchor: number[];
-}
+/** The samples of one block, by side: every side ran once, one right after the other. */
+export type BlockSamples = number[][];
 
-/** Compares the two sides over rounds of blocks. */
-export function compareBlocks(rounds: readonly (readonly BlockSamples[])[]): Comparison {
-  const blockRatio = (block: BlockSamples) => median(block.project) / median(block.anchor);
+/** Compares side 0 (the project) with side `against` over rounds of blocks. */
+export function compareBlocks(
+  rounds: readonly (readonly BlockSamples[])[],
+  against = 1,
+): Comparison {
+  const blockRatio = (block: BlockSamples) => median(block[0]) / median(block[against]);
   const roundRatios = rounds.map((blocks) => median(blocks.map(blockRatio)));
   const blocks = rounds.flat();
   return {
-    projectMedian: median(blocks.flatMap((block) => block.project)),
-    anchorMedian: median(blocks.flatMap((block) => block.anchor)),
+    projectMedian: median(blocks.flatMap((block) => block[0])),
+    anchorMedian: median(blocks.flatMap((block) => block[against])),
     ratio: median(blocks.map(blockRatio)),
     spread: [Math.min(...roundRatios), Math.max(...roundRatios)],
   };
