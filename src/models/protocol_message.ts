@@ -182,7 +182,9 @@ const hasOwnProperty = Object.prototype.hasOwnProperty;
 // everywhere in the protocol. Callers read each key by name, so that every read is a property
 // load of its own: one shared read by key would serve every key through a generic lookup.
 function _own(json: InboundJson, key: string, value: unknown): unknown {
-  return hasOwnProperty.call(json, key) ? (value ?? undefined) : undefined;
+  // A key that reads as nothing is absent either way: only a value found must be the object's own.
+  if (value === undefined || value === null) return undefined;
+  return hasOwnProperty.call(json, key) ? value : undefined;
 }
 
 function _requireString(json: InboundJson, key: string, read: unknown): string {

@@ -7,7 +7,7 @@ const uuidsPerDraw = 128;
 
 const hexOfByte = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-let pool = new Uint8Array(0);
+let pool: Uint8Array = new Uint8Array(0);
 let poolOffset = 0;
 
 /**
