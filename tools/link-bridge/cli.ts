@@ -1,7 +1,13 @@
 // The bridge alone: `npm run bridge -- [--port N]`, N being the preview's port (8081 unless told).
 // Prints the variable that an Expo started by hand needs; `npm start` does all of this itself.
 import { bridgeUrlVariable } from '../../src/platform/link_bridge_messages';
-import { defaultPreviewPort, portArgument, previewOrigin } from './cli_args';
+import {
+  defaultPreviewPort,
+  portArgument,
+  previewOrigin,
+  refusalExitCode,
+  StartRefusal,
+} from './cli_args';
 import { startLinkBridge } from './bridge';
 
 async function main(): Promise<void> {
@@ -21,5 +27,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
+  process.exitCode = error instanceof StartRefusal ? refusalExitCode : 1;
 });
