@@ -20,6 +20,8 @@ export type BridgeWebSocketFactory = (url: string) => BridgeWebSocket;
 
 const webSocketOpen = 1;
 
+export const bridgeLostMessage = 'The connection to the link bridge was lost.';
+
 function _decodeBase64(data: string): Uint8Array {
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
@@ -47,9 +49,12 @@ class BridgeSecureSocket implements SecureSocket {
   constructor(webSocket: BridgeWebSocket) {
     this._webSocket = webSocket;
     webSocket.onmessage = (message) => this._onEvent(_eventOf(message));
-    // The bridge ends the stream with done or error first; a bare close means it went away.
-    webSocket.onclose = () => this._events.push({ type: 'done' });
-    webSocket.onerror = () => this._events.push({ type: 'done' });
+    // The bridge ends the stream with done or error first, and the queue takes only the first
+    // end: a bare close or an error of this connection means the bridge went away mid-link, a
+    // failure of the stream rather than the PC's ordinary end.
+    const lost = () => this._events.push({ type: 'error', error: new Error(bridgeLostMessage) });
+    webSocket.onclose = lost;
+    webSocket.onerror = lost;
   }
 
   sendText(text: string): void {

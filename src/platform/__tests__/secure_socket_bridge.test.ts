@@ -1,9 +1,14 @@
 // The preview's connection client against the real bridge, for what fails before any link is
 // dialled; the links that open are tested inside a network namespace with the bridge's own tests.
-import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { startLinkBridge, type LinkBridge } from '../../../tools/link-bridge/bridge';
-import { createBridgeConnectionClientFactory, type BridgeWebSocket } from '../secure_socket_bridge';
+import {
+  bridgeLostMessage,
+  createBridgeConnectionClientFactory,
+  type BridgeWebSocket,
+} from '../secure_socket_bridge';
 import type { PinnedPeer } from '../secure_socket_types';
 
 const previewOrigin = 'http://localhost:8081';
@@ -85,4 +90,67 @@ describe('the preview connection client', () => {
     await expect(client.open(uri)).rejects.toThrow('The connection client is closed.');
     expect(connections).toBe(0);
   });
+});
+
+describe('an open link through the bridge', () => {
+  // A stand-in for the bridge that opens every link at once, so that the end of the preview's own
+  // connection can be chosen; what the real bridge does on a link is tested with its own tests.
+  let standIn: WebSocketServer;
+  let bridgeSide: Promise<WebSocket>;
+
+  beforeEach(async () => {
+    standIn = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((listening) => standIn.once('listening', () => listening()));
+    bridgeSide = new Promise((connected) =>
+      standIn.once('connection', (socket) => {
+        socket.once('message', () => socket.send(JSON.stringify({ type: 'open' })));
+        connected(socket);
+      }),
+    );
+  });
+
+  afterEach(async () => {
+    await new Promise((closed) => standIn.close(closed));
+  });
+
+  function standInUrl(): string {
+    const address = standIn.address() as AddressInfo;
+    return `ws://127.0.0.1:${address.port}/`;
+  }
+
+  async function endedWith(end: (socket: WebSocket) => void) {
+    const socket = await clientFor(pin, { url: standInUrl() }).open(uri);
+    const ended = new Promise<{ done: boolean; error?: unknown }>((settle) =>
+      socket.listen({
+        onFrame: () => {},
+        onDone: () => settle({ done: true }),
+        onError: (error) => settle({ done: false, error }),
+      }),
+    );
+    end(await bridgeSide);
+    return ended;
+  }
+
+  it.each([
+    ['the connection is cut', (socket: WebSocket) => socket.terminate()],
+    ['the bridge closes it without ending the link', (socket: WebSocket) => socket.close()],
+  ])('is a stream error when %s', async (_case, end) => {
+    const ending = await endedWith(end);
+    expect(ending.done).toBe(false);
+    expect(ending.error).toEqual(new Error(bridgeLostMessage));
+  });
+
+  it.each([
+    ['done', { type: 'done' }, { done: true }],
+    ['error', { type: 'error', message: 'TLS' }, { done: false, error: new Error('TLS') }],
+  ])(
+    'ends as the bridge says (%s), though the connection closes after it',
+    async (_c, event, want) => {
+      const ending = await endedWith((socket) => {
+        socket.send(JSON.stringify(event));
+        socket.close();
+      });
+      expect(ending).toEqual(want);
+    },
+  );
 });
