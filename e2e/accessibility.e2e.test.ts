@@ -3,11 +3,12 @@
 // export whose secure socket layer is the scripted in-page peer; the screens are the app's own.
 import type { Page } from 'playwright-core';
 
+import { accessibleNames, tooltips } from './accessible_names';
 import { axeViolations, describeViolations, type AxeImpact } from './axe';
 import { openHomeScreen, pairWith, pairingPayload } from './home_screen';
 import { startPreview, type Preview } from './preview';
 import { ScriptedPeerPlan, scriptedComputerName } from './scripted_peer/certificate';
-import { buildScriptedExport, scriptedFingerprint, scriptedWebRoot } from './scripted_peer/export';
+import { scriptedFingerprint, scriptedWebRoot } from './scripted_peer/export';
 
 /**
  * Rules below serious that cannot apply to a React Native web build, each with the reason.
@@ -21,9 +22,8 @@ const alwaysFailing: readonly (AxeImpact | null)[] = ['critical', 'serious'];
 let preview: Preview;
 
 beforeAll(async () => {
-  buildScriptedExport();
   preview = await startPreview(scriptedWebRoot);
-}, 180000);
+});
 
 afterAll(async () => {
   await preview?.close();
@@ -165,16 +165,69 @@ const screens: ScreenCase[] = [
   ],
 ];
 
+// What a screen reader or a pointer can read out: the app's own Spanish texts and the PC's name,
+// never a toolkit's English default ("Back", "Close modal").
+const ownTexts = new Set([
+  'Pulsivo',
+  'Envíos recientes',
+  'Ayuda',
+  'Conectar',
+  'Cancelar',
+  'Configurar conexión',
+  'Ver error de conexión',
+  'Escribe o dicta lo que quieres enviar…',
+  'Enviar',
+  'Enviando…',
+  'Cancelar escritura',
+  'Tu privacidad',
+  'Conexión',
+  'Cerrar configuración',
+  'Conectar con QR',
+  'Desconectar',
+  'Esta sesión',
+  'Cerrar historial',
+  'Cancelar envío',
+  'De tu teléfono a tu PC',
+  'Revisa la conexión',
+  'Entendido',
+  // The dimmed area around a dialog, which closes it.
+  'Cerrar',
+  'Volver',
+  'Privacidad',
+  'Escanear código',
+  'Sin cámara',
+  'Datos de conexión',
+  '{"app":"pulsivo", …}',
+  'Usar datos de conexión',
+  scriptedComputerName,
+]);
+
 describe('axe-core on every screen at 412 × 915', () => {
-  it.each(screens)('%s: no violation', async (_name, plan, reach) => {
-    const page = await open(plan);
-    await reach(page);
+  it.each(screens)(
+    '%s: no violation; every accessible name and tooltip is our own text',
+    async (_name, plan, reach) => {
+      const page = await open(plan);
+      await reach(page);
 
-    const violations = (await axeViolations(page)).filter(
-      (violation) => alwaysFailing.includes(violation.impact) || !(violation.id in acceptedRules),
+      const violations = (await axeViolations(page)).filter(
+        (violation) => alwaysFailing.includes(violation.impact) || !(violation.id in acceptedRules),
+      );
+      expect(describeViolations(violations)).toEqual([]);
+
+      const names = await accessibleNames(page);
+      const tips = await tooltips(page);
+      expect(names).not.toEqual([]);
+      expect(names.filter((name) => !ownTexts.has(name))).toEqual([]);
+      expect(tips.filter((tip) => !ownTexts.has(tip))).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('sees the tooltips it checks: those of the home screen', async () => {
+    const page = await open(ScriptedPeerPlan.ready);
+    expect((await tooltips(page)).sort()).toEqual(
+      ['Ayuda', 'Configurar conexión', 'Envíos recientes'].sort(),
     );
-
-    expect(describeViolations(violations)).toEqual([]);
     await page.close();
   });
 });
@@ -287,6 +340,25 @@ describe('the request rows in the history sheet', () => {
       0,
     );
     expect(await cancel.isEnabled()).toBe(true);
+    await page.close();
+  });
+
+  it('keep the white space of a sent text on their one line: tabs, and a space per line feed', async () => {
+    const page = await open(ScriptedPeerPlan.ready);
+    await ready(page);
+    await page.getByTestId('editor-area').fill('uno\n\ndos\ttres');
+    await page.getByTestId('send-button').click();
+    await page.getByLabel('Envíos recientes').click();
+    const title = page.locator('[data-testid^="request-title-"]');
+    await title.waitFor();
+
+    // What the browser draws, white space as it is laid out.
+    expect(await title.evaluate((element) => (element as HTMLElement).innerText)).toBe(
+      'uno  dos\ttres',
+    );
+    expect(await title.evaluate((element) => element.clientHeight)).toBeLessThan(
+      await title.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight) * 2),
+    );
     await page.close();
   });
 });

@@ -8,5 +8,6 @@ module.exports = {
   transform: {
     '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
   testTimeout: 60000,
 };

@@ -92,7 +92,7 @@ describe('the sheets over the home screen', () => {
     await page.getByTestId('pairing-page').waitFor();
     expect(await settingsTitle().isVisible()).toBe(false);
 
-    await page.getByLabel('Back').click();
+    await page.getByLabel('Volver', { exact: true }).click();
     await page.getByTestId('pairing-page').waitFor({ state: 'detached' });
     expect(await settingsTitle().isVisible()).toBe(false);
     expect(await page.getByText('Conecta tu PC').isVisible()).toBe(true);
@@ -140,7 +140,7 @@ describe('the privacy page', () => {
     expect(text!.x).toBeGreaterThanOrEqual(0);
     expect(text!.x + text!.width).toBeLessThanOrEqual(window.width);
 
-    await page.getByLabel('Back').click();
+    await page.getByLabel('Volver', { exact: true }).click();
     await page.getByTestId('privacy-page').waitFor({ state: 'detached' });
   });
 });

@@ -75,7 +75,7 @@ async function run(): Promise<void> {
     await home.getByText('Tu privacidad').click();
     await home.getByTestId('privacy-page').waitFor();
     await shooter.shoot(home, 'privacy-page');
-    await home.getByLabel('Back').click();
+    await home.getByLabel('Volver', { exact: true }).click();
     await home.getByRole('button', { name: 'Conectar', exact: true }).click();
     await home.getByTestId('pairing-page').waitFor();
     await shooter.shoot(home, 'pairing-page');

@@ -18,4 +18,12 @@ export enum ScriptedPeerPlan {
   instant = 'instant',
   /** The opening fails, as when the PC cannot be reached. */
   refused = 'refused',
+  /** The PC is serving another phone: it answers the auth with the error busy. */
+  busy = 'busy',
+  /** The socket opens; the PC reports an error and still waits for an approval. */
+  authenticatingWithError = 'authenticatingWithError',
+  /** As ready, and right after its ready the PC reports an error that ends nothing. */
+  readyWithError = 'readyWithError',
+  /** As ready, and soon after its ready the PC ends the link without a word. */
+  dropped = 'dropped',
 }

@@ -13,6 +13,7 @@ import { ScriptedPeerPlan, scriptedCertificateDer, scriptedComputerName } from '
 
 const openDelayMs = 300;
 const approvalDelayMs = 500;
+const dropDelayMs = 300;
 const typingStartMs = 300;
 const msPerCharacter = 30;
 const maxTypingMs = 2500;
@@ -45,17 +46,7 @@ class ScriptedSocket implements SecureSocket {
     const requestId = typeof message.requestId === 'string' ? message.requestId : '';
     switch (message.type) {
       case 'auth':
-        if (this._plan === ScriptedPeerPlan.ready || this._plan === ScriptedPeerPlan.instant) {
-          this._later(this._delayMs(approvalDelayMs), () =>
-            this._send({
-              type: 'ready',
-              serverRunId: 'scripted-run',
-              computerName: scriptedComputerName,
-              maxTextBytes: 16384,
-              maxPendingRequests: 8,
-            }),
-          );
-        }
+        this._answerAuth();
         break;
       case 'ping':
         this._send({ type: 'pong' });
@@ -95,6 +86,48 @@ class ScriptedSocket implements SecureSocket {
     this._closed = true;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+  }
+
+  private _answerAuth(): void {
+    const ready = () =>
+      this._send({
+        type: 'ready',
+        serverRunId: 'scripted-run',
+        computerName: scriptedComputerName,
+        maxTextBytes: 16384,
+        maxPendingRequests: 8,
+      });
+    // A code the app has no text of its own for, acted on by nothing.
+    const complain = () => this._send({ type: 'error', code: 'scripted_complaint' });
+    const approvalMs = this._delayMs(approvalDelayMs);
+    switch (this._plan) {
+      case ScriptedPeerPlan.ready:
+      case ScriptedPeerPlan.instant:
+        this._later(approvalMs, ready);
+        break;
+      case ScriptedPeerPlan.busy:
+        this._later(approvalMs, () => this._send({ type: 'error', code: 'busy' }));
+        break;
+      case ScriptedPeerPlan.authenticatingWithError:
+        this._later(approvalMs, complain);
+        break;
+      case ScriptedPeerPlan.readyWithError:
+        this._later(approvalMs, () => {
+          ready();
+          complain();
+        });
+        break;
+      case ScriptedPeerPlan.dropped:
+        this._later(approvalMs, ready);
+        this._later(approvalMs + dropDelayMs, () => this._end());
+        break;
+    }
+  }
+
+  /** Ends the stream as a PC that closes the socket. */
+  private _end(): void {
+    this._queue.push({ kind: 'done' });
+    this._later(0, () => this._flush());
   }
 
   private _type(requestId: string, text: string): void {

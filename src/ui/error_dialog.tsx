@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
+
 export type ErrorDialogProps = {
   visible: boolean;
   /** The error text, as it was when the dialog was opened. */
@@ -18,7 +20,7 @@ export function ErrorDialog({
 }: ErrorDialogProps) {
   return (
     <Portal>
-      <Dialog testID={testID} visible={visible} onDismiss={onDismiss}>
+      <AppDialog testID={testID} visible={visible} onDismiss={onDismiss}>
         <Dialog.Title>Revisa la conexión</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{text}</Text>
@@ -26,7 +28,7 @@ export function ErrorDialog({
         <Dialog.Actions>
           <Button onPress={onDismiss}>Entendido</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
+
 import { helpText, helpTitle } from './help_text';
 
 export { helpText, helpTitle } from './help_text';
@@ -14,7 +16,7 @@ export type HelpDialogProps = {
 export function HelpDialog({ visible, onDismiss }: HelpDialogProps) {
   return (
     <Portal>
-      <Dialog testID="help-dialog" visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <AppDialog testID="help-dialog" visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <Dialog.Title>{helpTitle}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView testID="help-scroll" contentContainerStyle={styles.content}>
@@ -24,7 +26,7 @@ export function HelpDialog({ visible, onDismiss }: HelpDialogProps) {
         <Dialog.Actions>
           <Button onPress={onDismiss}>Entendido</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
@@ -24,6 +24,11 @@ export function newestRequests(requests: readonly OutgoingRequest[]): OutgoingRe
 export function requestTitle(text: string): string {
   return text.replaceAll('\n', ' ');
 }
+
+// A browser collapses runs of spaces and tabs in a one-line text; the row keeps them as the
+// phone draws them, still on one line.
+const keepWhiteSpace =
+  Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : undefined;
 
 function isOpen(request: OutgoingRequest): boolean {
   return request.state === RequestState.queued || request.state === RequestState.typing;
@@ -74,10 +79,11 @@ function RequestRow({
     <View testID={`request-row-${request.id}`} style={styles.row}>
       <View style={styles.rowContent}>
         <Text
+          testID={`request-title-${request.id}`}
           variant="bodyLarge"
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.title, { color: colors.onSurface }]}
+          style={[styles.title, keepWhiteSpace, { color: colors.onSurface }]}
         >
           {requestTitle(request.text)}
         </Text>

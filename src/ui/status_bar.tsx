@@ -103,32 +103,48 @@ function StatusCard({
         testID="status-card"
         style={[styles.card, { backgroundColor: look.fill, borderColor: look.outline }]}
       >
+        {/* The icon and texts come first; the controls follow on the same row when the texts
+            fit beside them whole, and wrap to a row of their own under the texts when not. */}
         <View style={styles.row}>
-          <MaterialIcon
-            testID="status-icon"
-            name={look.icon}
-            size={stateIconSizePx}
-            color={look.iconColor}
-          />
-          <View
-            testID="status-texts"
-            style={styles.texts}
-            accessible
-            accessibilityLiveRegion="polite"
-          >
-            <Text variant="titleMedium" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              {texts.title}
-            </Text>
-            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
-              {texts.subtitle}
-            </Text>
+          <View style={styles.lead}>
+            <MaterialIcon
+              testID="status-icon"
+              name={look.icon}
+              size={stateIconSizePx}
+              color={look.iconColor}
+            />
+            <View
+              testID="status-texts"
+              style={styles.texts}
+              accessible
+              accessibilityLiveRegion="polite"
+            >
+              <Text
+                testID="status-title"
+                variant="titleMedium"
+                style={styles.title}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                {texts.title}
+              </Text>
+              <Text
+                testID="status-subtitle"
+                variant="bodySmall"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                {texts.subtitle}
+              </Text>
+            </View>
           </View>
           {/* The controls sit side by side: their own margins space them, so the texts keep
               as much of the row as they can. */}
-          <View style={styles.controls}>
+          <View testID="status-controls" style={styles.controls}>
             {action !== undefined && (
               <AppTextButton
                 compact
+                contentStyle={styles.textButtonContent}
                 onPress={action.kind === 'connect' ? () => onConnect() : () => onCancel()}
               >
                 {action.label}
@@ -155,17 +171,33 @@ function StatusCard({
   );
 }
 
+// A touch target is at least this high; the text button's own box is 40.
+const minTargetPx = 48;
+
 const styles = StyleSheet.create({
   card: { borderWidth: 1 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'flex-end',
     paddingVertical: 10,
     paddingLeft: 16,
     paddingRight: 4,
+    columnGap: 12,
+  },
+  // Its basis is the width its texts want, so the row wraps only when they would be cut.
+  lead: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 12,
   },
-  texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  controls: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, alignItems: 'flex-start' },
+  controls: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  textButtonContent: { minHeight: minTargetPx },
   title: { fontWeight: '600' },
 });

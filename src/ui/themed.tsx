@@ -284,10 +284,13 @@ export function AppBarAction({ icon, tooltip, onPress, disabled, testID }: AppBa
   );
 }
 
-/** The app bar's back arrow, in the bar's foreground colour; its label is the toolkit's own. */
+/**
+ * The app bar's back arrow, in the bar's foreground colour. Its label is ours: the toolkit's own
+ * is English.
+ */
 export function AppBarBackAction({
   onPress,
-  accessibilityLabel = 'Back',
+  accessibilityLabel = 'Volver',
   testID,
 }: {
   onPress: () => void;

@@ -60,7 +60,7 @@ describe('page headings', () => {
     expect(screen.queryByRole('header', { name: 'Pulsivo' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ayuda' })).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(screen.getByRole('header', { name: 'Pulsivo' })).toBeOnTheScreen();
   });
 });

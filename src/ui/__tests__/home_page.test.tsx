@@ -77,7 +77,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByText('Conectar'));
     expect(screen.getByTestId('pairing-page')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(screen.queryByTestId('pairing-page')).toBeNull();
     expect(screen.getByText('Conecta tu PC')).toBeOnTheScreen();
   });
@@ -114,7 +114,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByText('Tu privacidad'));
     expect(screen.getByTestId('privacy-page')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(screen.queryByTestId('privacy-page')).toBeNull();
   });
 });

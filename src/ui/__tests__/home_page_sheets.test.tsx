@@ -170,7 +170,7 @@ describe('the settings sheet', () => {
     expect(screen.queryByText('Conexión')).toBeNull();
     expect(screen.getByTestId('pairing-page')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(screen.queryByTestId('pairing-page')).toBeNull();
     expect(screen.queryByText('Conexión')).toBeNull();
     expect(screen.getByText('Conecta tu PC')).toBeOnTheScreen();

@@ -336,7 +336,7 @@ describe('leaving the page', () => {
   it('closes without a result from the app bar back action', () => {
     const { onClose } = renderPage();
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
 
     expect(onClose).toHaveBeenCalledWith(undefined);
   });

@@ -64,7 +64,7 @@ describe('PrivacyPage', () => {
   it('closes with the app bar back button', () => {
     const onClose = jest.fn();
     renderWithProviders(<PrivacyPage onClose={onClose} />);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -84,7 +84,7 @@ describe('screens drawn outside the app root', () => {
   it('the privacy page needs no parameters', () => {
     render(<PrivacyPage />);
     expect(screen.getByText('Privacidad')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Volver'));
     expect(screen.getByText(/^Pulsivo envía a tu PC/)).toBeOnTheScreen();
   });
 

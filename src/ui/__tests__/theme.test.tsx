@@ -242,7 +242,7 @@ describe('icons', () => {
 });
 
 describe('themed components', () => {
-  it('draws the app bar in the screen colour with a dark title and Material back arrow', () => {
+  it('draws the app bar in the screen colour with a dark title and a Material back arrow named "Volver"', () => {
     const onBack = jest.fn();
     renderWithProviders(
       <AppBar testID="bar">
@@ -253,7 +253,7 @@ describe('themed components', () => {
     );
     expect(flatStyle(screen.getByTestId('bar'))).toMatchObject({ backgroundColor: '#F5F9FF' });
     expect(flatStyle(screen.getByText('Conectar'))).toMatchObject({ color: '#0F172A' });
-    const back: TestNode = screen.getByRole('button', { name: 'Back' });
+    const back: TestNode = screen.getByRole('button', { name: 'Volver' });
     expect(drawsPath(back, iconPaths.arrow_back[0])).toBe(true);
     expect(JSON.stringify(screen.toJSON())).not.toContain('□');
     fireEvent.press(back);
