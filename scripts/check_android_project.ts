@@ -20,6 +20,13 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
+import {
+  installedTemplateVersion,
+  packTemplate,
+  prebuildArgs,
+  templatePackage,
+} from '../tools/android/template';
+
 const repoRoot = resolve(__dirname, '..');
 const moduleClass = 'app.pulsivo.securesocket.PulsivoSecureSocketModule';
 const allowedPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET'];
@@ -107,49 +114,44 @@ function applicationAttribute(manifest: string, name: string): string | undefine
 function prebuild(workDir: string): Check[] {
   const project = join(workDir, 'project');
   copyProject(project);
-  // The template of our own SDK, from the lockfile's copy: a bare "prebuild" takes a newer one.
-  const packed = run(
-    'npm',
-    [
-      'pack',
-      '--json',
-      '--pack-destination',
-      workDir,
-      join(repoRoot, 'node_modules', 'expo-template-bare-minimum'),
-    ],
-    workDir,
-  );
-  const [{ filename }] = JSON.parse(packed.stdout) as [{ filename: string }];
-  const template = join(workDir, filename);
-  // npm run android prebuilds from the registry's copy of the same version.
-  const { version } = JSON.parse(
-    readFileSync(
-      join(repoRoot, 'node_modules', 'expo-template-bare-minimum', 'package.json'),
-      'utf8',
-    ),
-  ) as { version: string };
-  const { scripts } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const generated = run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
-    project,
-  );
+  // The template of our own SDK, from the lockfile's copy, packed and passed as npm run android
+  // does: a bare "prebuild" takes a newer one.
+  let template = '';
+  let packError = '';
+  try {
+    template = packTemplate(workDir);
+  } catch (error) {
+    packError = String(error);
+  }
+  const version = installedTemplateVersion();
+  const { scripts, devDependencies } = JSON.parse(
+    readFileSync(join(repoRoot, 'package.json'), 'utf8'),
+  ) as { scripts: Record<string, string>; devDependencies: Record<string, string> };
+  const expoVersion = (
+    JSON.parse(readFileSync(join(repoRoot, 'node_modules', 'expo', 'package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+  const generated = run('npx', ['expo', ...prebuildArgs(template)], project);
   const warnings = generated.output.split('\n').filter((line) => line.startsWith('»'));
   const checks: Check[] = [
     {
       name: 'the native project generates from the pinned template with no warning',
-      ok: packed.ok && generated.ok && warnings.length === 0,
-      detail: generated.ok ? warnings.join('\n') : `${packed.output}${generated.output}`,
+      ok: packError === '' && generated.ok && warnings.length === 0,
+      detail: generated.ok ? warnings.join('\n') : `${packError}${generated.output}`,
     },
   ];
-  const android = scripts.android ?? '';
-  const sameTemplate = android.includes(`--template expo-template-bare-minimum@${version} `);
+  // npm run android packs whatever is installed: that must be the exact pin, of our SDK.
+  const sameTemplate =
+    scripts.android === 'tsx tools/android/run.ts' &&
+    devDependencies[templatePackage] === version &&
+    version.split('.')[0] === expoVersion.split('.')[0];
   checks.push({
-    name: `npm run android prebuilds from the same template (${version})`,
+    name: `npm run android prebuilds from the installed template ${version}, pinned, of SDK ${expoVersion}`,
     ok: sameTemplate,
-    detail: sameTemplate ? undefined : android,
+    detail: sameTemplate
+      ? undefined
+      : `script: ${scripts.android}; pin: ${devDependencies[templatePackage]}; expo: ${expoVersion}`,
   });
   if (!generated.ok) return checks;
 

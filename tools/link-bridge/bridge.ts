@@ -53,7 +53,9 @@ function _sameSecret(path: string | undefined, expected: Buffer): boolean {
 }
 
 /** Why an opening is refused, or undefined when it may go ahead. */
-function _openingRefusal(request: Extract<BridgeRequest, { type: 'open' }>): string | undefined {
+export function openingRefusal(
+  request: Extract<BridgeRequest, { type: 'open' }>,
+): string | undefined {
   if (!isPrivateIpv4(request.host)) {
     return 'The bridge opens links only to private IPv4 addresses.';
   }
@@ -113,7 +115,7 @@ class BrowserSession {
   }
 
   private _open(request: Extract<BridgeRequest, { type: 'open' }>): void {
-    const refusal = _openingRefusal(request);
+    const refusal = openingRefusal(request);
     if (refusal !== undefined) {
       this._fail(refusal);
       return;

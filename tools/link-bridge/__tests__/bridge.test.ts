@@ -1,6 +1,6 @@
 // What the bridge refuses, over loopback. Every opening here is refused before the bridge dials:
 // the links that do go out are tested inside a network namespace (private_link.test.ts).
-import { startLinkBridge, type LinkBridge } from '../bridge';
+import { openingRefusal, startLinkBridge, type LinkBridge } from '../bridge';
 import {
   connectBrowser,
   opening,
@@ -83,6 +83,13 @@ describe('openings', () => {
     await browser.closed;
   });
 
+  it('an explicit close ends the connection with no event back', async () => {
+    const browser = await connectBrowser(bridge.url);
+    browser.send({ type: 'close' });
+    await browser.closed;
+    expect(browser.events).toEqual([]);
+  });
+
   it.each([
     ['a text before any opening', JSON.stringify({ type: 'text', text: 'hola' })],
     ['a message of another kind', JSON.stringify({ type: 'binary', data: '' })],
@@ -92,5 +99,25 @@ describe('openings', () => {
     browser.send(request);
     await expect(browser.next()).resolves.toMatchObject({ type: 'error' });
     await browser.closed;
+  });
+});
+
+describe('the bounds of an opening', () => {
+  const pin = 'ab'.repeat(32);
+  const portRefusal = 'The port must be a whole number from 1 to 65535.';
+  const pinRefusal = 'An opening needs a pin of 64 hexadecimal digits.';
+
+  it.each([
+    ['port 1', { port: 1 }, undefined],
+    ['port 65535', { port: 65535 }, undefined],
+    ['port 0', { port: 0 }, portRefusal],
+    ['port 65536', { port: 65536 }, portRefusal],
+    ['a pin of 64 digits in capitals', { fingerprint: pin.toUpperCase() }, undefined],
+    ['a pin of 63 digits', { fingerprint: pin.slice(1) }, pinRefusal],
+    ['a pin of 65 digits', { fingerprint: `${pin}a` }, pinRefusal],
+    ['a pin with a "g"', { fingerprint: `g${pin.slice(1)}` }, pinRefusal],
+  ])('%s', (_case, fields, refusal) => {
+    const request = { type: 'open', host: '192.168.1.20', port: 8443, fingerprint: pin } as const;
+    expect(openingRefusal({ ...request, ...fields })).toBe(refusal);
   });
 });

@@ -16,7 +16,7 @@ import type {
 } from '../../../src/platform/secure_socket_types';
 import { startReceiver, type Receiver } from '../../pc-receiver';
 import { startLinkBridge, type LinkBridge } from '../bridge';
-import { connectBrowser, previewOrigin } from './browser_client';
+import { connectBrowser, previewOrigin, type BrowserClient } from './browser_client';
 
 const host = namespaceAddressOrFail();
 
@@ -139,29 +139,51 @@ it('a frame over the memory bound reaches the page as oversized text, then the e
   await seen((event) => event.kind === 'done' || event.kind === 'error');
 });
 
-it('closes the pinned link when the browser side goes', async () => {
-  const browser = await connectBrowser(bridge.url);
-  browser.send({
-    type: 'open',
-    host,
-    port: receiver.address.port,
-    fingerprint: receiver.pairing.fingerprint,
-  });
-  await expect(browser.next()).resolves.toEqual({ type: 'open' });
-  const connection = await receiver.waitForConnection(0);
-
-  browser.ws.terminate();
-  await connection.closed;
-});
-
-it('serves one link per browser connection: a second opening ends the first', async () => {
-  const browser = await connectBrowser(bridge.url);
-  const open = {
+function openRequest() {
+  return {
     type: 'open',
     host,
     port: receiver.address.port,
     fingerprint: receiver.pairing.fingerprint,
   } as const;
+}
+
+it.each([
+  ['goes away', (browser: BrowserClient) => browser.ws.terminate()],
+  [
+    'asks to close it, with no event back',
+    (browser: BrowserClient) => browser.send({ type: 'close' }),
+  ],
+])('closes the pinned link when the page %s', async (_case, leave) => {
+  const browser = await connectBrowser(bridge.url);
+  browser.send(openRequest());
+  await expect(browser.next()).resolves.toEqual({ type: 'open' });
+  const connection = await receiver.waitForConnection(0);
+
+  leave(browser);
+  await connection.closed;
+  await browser.closed;
+  expect(browser.events).toEqual([{ type: 'open' }]);
+});
+
+it('a stream error after the link opened reaches the page, then the connection closes', async () => {
+  const browser = await connectBrowser(bridge.url);
+  browser.send(openRequest());
+  await expect(browser.next()).resolves.toEqual({ type: 'open' });
+  await receiver.waitForConnection(0);
+
+  // A text frame that is not UTF-8 fails the link on the bridge's side.
+  receiver.sendTextBytes(new Uint8Array([0x68, 0xff, 0xfe]));
+  await expect(browser.next()).resolves.toEqual({
+    type: 'error',
+    message: expect.stringContaining('UTF-8'),
+  });
+  await browser.closed;
+});
+
+it('serves one link per browser connection: a second opening ends the first', async () => {
+  const browser = await connectBrowser(bridge.url);
+  const open = openRequest();
   browser.send(open);
   await expect(browser.next()).resolves.toEqual({ type: 'open' });
   const connection = await receiver.waitForConnection(0);
