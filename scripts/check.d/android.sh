@@ -7,6 +7,7 @@ add_counts() {
     read -r -a counts <"$file"
     passed=$((passed + counts[0]))
     failed=$((failed + counts[1]))
+    skipped=$((skipped + ${counts[2]:-0}))
   else
     echo "!! $name did not run"
     failed=$((failed + 1))

@@ -13,6 +13,8 @@ import {
   type ReceiverOptions,
 } from '../../../../../tools/pc-receiver';
 
+import { startWirePeer } from './wire_peer';
+
 const host = '127.0.0.1';
 const dayMs = 24 * 3600 * 1000;
 const frameBoundBytes = 1024 * 1024;
@@ -163,13 +165,34 @@ export async function startJdkPeers(): Promise<JdkPeers> {
   const silent = await rawServer((onSocket) => createServer(onSocket));
   const trickling = await rawServer((onSocket) => createServer(onSocket), trickle);
   const proxyTrap = await rawServer((onSocket) => createServer(onSocket));
+  // Hangs up at once, so that a link sent its way fails fast instead of waiting for SOCKS.
+  const socksTrap = await rawServer(
+    (onSocket) => createServer(onSocket),
+    (socket) => socket.destroy(),
+  );
   const staticRsa = await staticRsaServer();
+  const wire = await startWirePeer();
+  // Answers every connection with what the peers see right now, for assertions mid-test.
+  const control = await rawServer(
+    (onSocket) => createServer(onSocket),
+    (socket) =>
+      socket.end(
+        JSON.stringify({
+          wireOpenSockets: wire.openSockets(),
+          plainConnections: wire.plainConnections(),
+          socksTrapConnections: socksTrap.connections,
+        }),
+      ),
+  );
 
   const description: Record<string, unknown> = {
     request,
     silentPort: silent.port,
     tricklePort: trickling.port,
     proxyTrapPort: proxyTrap.port,
+    socksTrapPort: socksTrap.port,
+    controlPort: control.port,
+    wire: { host, port: wire.port, fingerprint: wire.fingerprint, plainPort: wire.plainPort },
     staticRsa: { host, port: staticRsa.raw.port, fingerprint: staticRsa.fingerprint },
   };
   for (const [name, receiver] of Object.entries(receivers)) {
@@ -200,6 +223,9 @@ export async function startJdkPeers(): Promise<JdkPeers> {
       });
       socket.once('error', () => resolve(false));
     });
+
+  const wireCloseCodes = (path: string) =>
+    wire.connections.filter((c) => c.path === path).map((c) => c.closeCode);
 
   async function checks(): Promise<Check[]> {
     const closings = Object.values(receivers).flatMap((r) => r.connections.map((c) => c.closed));
@@ -260,6 +286,30 @@ export async function startJdkPeers(): Promise<JdkPeers> {
         ok: slowUpgrade.upgrades.length === 1 && !slowUpgrade.authReceived,
       },
       {
+        name: 'the SOCKS trap saw no connection',
+        ok: socksTrap.connections === 0,
+      },
+      {
+        name: 'a ws:// link reached no plain peer, a near-miss pin no upgrade request',
+        ok: wire.plainConnections() === 0 && wire.connections.every((c) => c.path !== '/nearMiss'),
+      },
+      {
+        name: 'no upgrade request offered an extension',
+        ok:
+          wire.connections.length > 0 &&
+          wire.connections.every((c) => c.headers['sec-websocket-extensions'] === undefined),
+      },
+      ...(
+        [
+          ['/huge', 1009, 'an announced 128 MiB frame'],
+          ['/fragments', 1009, 'fragments over the bound together'],
+          ['/utf8', 1007, 'text that is not UTF-8'],
+        ] as const
+      ).map(([path, code, what]) => ({
+        name: `${what}: the client closed with ${code}`,
+        ok: wireCloseCodes(path).length > 0 && wireCloseCodes(path).every((c) => c === code),
+      })),
+      {
         name: 'the trickling and the silent peer were dialled',
         ok: trickling.connections > 0 && silent.connections > 0,
       },
@@ -267,10 +317,11 @@ export async function startJdkPeers(): Promise<JdkPeers> {
   }
 
   async function close(): Promise<void> {
-    for (const raw of [silent, trickling, proxyTrap, staticRsa.raw]) {
+    for (const raw of [silent, trickling, proxyTrap, socksTrap, control, staticRsa.raw]) {
       for (const socket of raw.sockets) socket.destroy();
       raw.server.close();
     }
+    await wire.close();
     await Promise.all(Object.values(receivers).map((receiver) => receiver.close()));
   }
 

@@ -11,9 +11,10 @@ import javax.net.ssl.X509ExtendedTrustManager;
 /**
  * Trusts exactly the pinned certificate, for the address being dialled: from the socket, or
  * from the engine, as Android's TLS provider may call either. A call that names neither, and
- * every client certificate, is refused.
+ * every client certificate, is refused. Public, for the reflective callers of the 3-argument
+ * check that some TLS providers have.
  */
-final class PinTrustManager extends X509ExtendedTrustManager {
+public final class PinTrustManager extends X509ExtendedTrustManager {
   private final CertificatePin pin;
   private final LongSupplier clock;
 

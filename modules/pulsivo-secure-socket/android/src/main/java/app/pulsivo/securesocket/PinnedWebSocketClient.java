@@ -2,7 +2,6 @@ package app.pulsivo.securesocket;
 
 import java.io.IOException;
 import java.net.ProtocolException;
-import java.net.Proxy;
 import java.net.SocketTimeoutException;
 import java.security.GeneralSecurityException;
 import java.util.ArrayList;
@@ -14,9 +13,9 @@ import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSocketFactory;
 import javax.net.ssl.TrustManager;
-import okhttp3.ConnectionSpec;
-import okhttp3.CookieJar;
+import okhttp3.Interceptor;
 import okhttp3.OkHttpClient;
 import okhttp3.Request;
 import okhttp3.Response;
@@ -28,7 +27,8 @@ import okio.ByteString;
  * Opens pinned WebSockets for one pairing. The certificate is decided by {@link CertificatePin}
  * inside the TLS handshake, so nothing of the session (the upgrade request, the token) is written
  * before the pin has accepted it. Straight to the address, TLS 1.2 with forward secrecy or TLS
- * 1.3, no retries, redirects, cookies or cache.
+ * 1.3, no retries, redirects, cookies, cache or compression; every inbound message is bounded
+ * before it is read into memory.
  */
 public final class PinnedWebSocketClient {
   /**
@@ -43,16 +43,16 @@ public final class PinnedWebSocketClient {
     void onBinary(byte[] bytes);
 
     /**
-     * A frame over the memory bound ({@link #maxFrameBytes}), text or binary, whose content is
-     * not passed on; {@code onDone} follows at once. Without this method the frame is dropped
-     * and the stream simply ends.
+     * A message announced over the memory bound ({@link #maxFrameBytes}), text or binary, which
+     * is not read at all; {@code onDone} follows at once. Without this method the stream simply
+     * ends.
      */
     default void onOversizedText() {}
 
     /** The stream ended: the peer's close frame, a lost connection, or a close of our own. */
     void onDone();
 
-    /** The opening failed, or the peer broke the WebSocket protocol. */
+    /** The opening failed, or the peer broke the WebSocket protocol (text not UTF-8 too). */
     void onError(Throwable error);
   }
 
@@ -67,32 +67,42 @@ public final class PinnedWebSocketClient {
     void close();
   }
 
-  static final long connectTimeoutMillis = 10_000;
-  static final long readTimeoutMillis = 10_000;
   /** TCP, TLS and upgrade together: OkHttp's call time-out is cleared by a WebSocket's set-up. */
   static final long setupTimeoutMillis = 10_000;
   /** Time for our close frame to leave before the socket is cancelled. */
   static final long closeGraceMillis = 1_000;
-  /** The memory bound of one inbound frame, far above the protocol's own 65536 bytes. */
+  /** The memory bound of one inbound message, far above the protocol's own 65536 bytes. */
   public static final int maxFrameBytes = 1024 * 1024;
 
   private static final int normalClosure = 1000;
+  private static final int invalidPayload = 1007;
   private static final int messageTooBig = 1009;
+  /** OkHttp 4 offers compression on every upgrade, and inflates on the answer alone. */
+  private static final String extensionsHeader = "Sec-WebSocket-Extensions";
 
   private static final ScheduledThreadPoolExecutor timer = newTimer();
 
   private final long setupBoundMillis;
+  private final SharedHttp shared;
   private final OkHttpClient http;
+  private final SSLSocketFactory tls;
+  private final PinTrustManager trustManager;
   private final Set<Link> openings = new HashSet<>();
   private boolean closed;
 
-  public PinnedWebSocketClient(CertificatePin pin) {
-    this(pin, setupTimeoutMillis);
+  public PinnedWebSocketClient(SharedHttp shared, CertificatePin pin) {
+    this(shared, pin, setupTimeoutMillis, Collections.emptyList());
   }
 
-  PinnedWebSocketClient(CertificatePin pin, long setupBoundMillis) {
+  /** {@code interceptorsBefore}: application interceptors that run before the client's own. */
+  PinnedWebSocketClient(
+      SharedHttp shared,
+      CertificatePin pin,
+      long setupBoundMillis,
+      List<Interceptor> interceptorsBefore) {
+    this.shared = shared;
     this.setupBoundMillis = setupBoundMillis;
-    PinTrustManager trustManager = new PinTrustManager(pin);
+    trustManager = new PinTrustManager(pin);
     SSLContext context;
     try {
       context = SSLContext.getInstance("TLS");
@@ -100,19 +110,22 @@ public final class PinnedWebSocketClient {
     } catch (GeneralSecurityException e) {
       throw new IllegalStateException("No TLS context", e);
     }
+    tls = context.getSocketFactory();
+    OkHttpClient.Builder builder =
+        shared
+            .newBuilder()
+            .sslSocketFactory(tls, trustManager)
+            .hostnameVerifier((hostname, session) -> pin.host().equals(hostname));
+    for (Interceptor interceptor : interceptorsBefore) {
+      builder.addInterceptor(interceptor);
+    }
+    // An application interceptor: OkHttp 4 skips network interceptors for WebSockets.
     http =
-        new OkHttpClient.Builder()
-            .proxy(Proxy.NO_PROXY)
-            .connectionSpecs(Collections.singletonList(ConnectionSpec.RESTRICTED_TLS))
-            .sslSocketFactory(context.getSocketFactory(), trustManager)
-            .hostnameVerifier((hostname, session) -> pin.host().equals(hostname))
-            .connectTimeout(connectTimeoutMillis, TimeUnit.MILLISECONDS)
-            .readTimeout(readTimeoutMillis, TimeUnit.MILLISECONDS)
-            .retryOnConnectionFailure(false)
-            .followRedirects(false)
-            .followSslRedirects(false)
-            .cookieJar(CookieJar.NO_COOKIES)
-            .cache(null)
+        builder
+            .addInterceptor(
+                chain ->
+                    chain.proceed(
+                        chain.request().newBuilder().removeHeader(extensionsHeader).build()))
             .build();
   }
 
@@ -131,7 +144,7 @@ public final class PinnedWebSocketClient {
       return link;
     }
     synchronized (this) {
-      if (closed) {
+      if (closed || shared.isShutDown()) {
         link.fail(new IOException("The connection client is closed."));
         return link;
       }
@@ -152,28 +165,7 @@ public final class PinnedWebSocketClient {
     for (Link link : aborted) {
       link.abort(new IOException("The connection client was closed."));
     }
-  }
-
-  /** Whether the text's UTF-8 encoding, as it came on the wire, is over the frame bound. */
-  static boolean exceedsFrameBound(String text) {
-    long bytes = 0;
-    int length = text.length();
-    for (int i = 0; i < length && bytes <= maxFrameBytes; i++) {
-      char c = text.charAt(i);
-      if (c < 0x80) {
-        bytes += 1;
-      } else if (c < 0x800) {
-        bytes += 2;
-      } else if (Character.isHighSurrogate(c)
-          && i + 1 < length
-          && Character.isLowSurrogate(text.charAt(i + 1))) {
-        bytes += 4;
-        i++;
-      } else {
-        bytes += 3;
-      }
-    }
-    return bytes > maxFrameBytes;
+    shared.evictIdle();
   }
 
   private synchronized void forget(Link link) {
@@ -194,7 +186,8 @@ public final class PinnedWebSocketClient {
   }
 
   /** One connection. Every delivery holds its lock, so a terminal event is always the last. */
-  private final class Link extends WebSocketListener implements Connection {
+  private final class Link extends WebSocketListener
+      implements Connection, GuardedSocket.Listener {
     private final Listener listener;
     private WebSocket webSocket;
     private ScheduledFuture<?> setupTimer;
@@ -210,7 +203,12 @@ public final class PinnedWebSocketClient {
       if (finished) {
         return;
       }
-      webSocket = http.newWebSocket(request, this);
+      // Its own socket factory, so that what the guard finds on its socket reaches this link.
+      OkHttpClient linkHttp =
+          http.newBuilder()
+              .sslSocketFactory(new GuardedSocketFactory(tls, maxFrameBytes, this), trustManager)
+              .build();
+      webSocket = linkHttp.newWebSocket(request, this);
       setupTimer =
           timer.schedule(
               () ->
@@ -269,8 +267,7 @@ public final class PinnedWebSocketClient {
         return;
       }
       // OkHttp cannot send a close without a code; the peer's answer is not waited for.
-      socket.close(normalClosure, null);
-      timer.schedule(socket::cancel, closeGraceMillis, TimeUnit.MILLISECONDS);
+      endSocket(socket, normalClosure);
     }
 
     @Override
@@ -283,6 +280,13 @@ public final class PinnedWebSocketClient {
           deliverError(new IOException("The connection was closed while opening."));
           return;
         }
+        // Refused before any frame is read: OkHttp 4 would inflate from this answer alone.
+        String extensions = response.header(extensionsHeader);
+        if (extensions != null) {
+          socket.cancel();
+          deliverError(new ProtocolException("The upgrade named an extension: " + extensions));
+          return;
+        }
         opened = true;
         listener.onOpen();
       }
@@ -290,34 +294,50 @@ public final class PinnedWebSocketClient {
 
     @Override
     public synchronized void onMessage(WebSocket socket, String text) {
-      if (finished) {
-        return;
-      }
-      if (exceedsFrameBound(text)) {
-        endOversized(socket);
-      } else {
+      if (!finished) {
         listener.onText(text);
       }
     }
 
     @Override
     public synchronized void onMessage(WebSocket socket, ByteString bytes) {
-      if (finished) {
-        return;
-      }
-      if (bytes.size() > maxFrameBytes) {
-        endOversized(socket);
-      } else {
+      if (!finished) {
         listener.onBinary(bytes.toByteArray());
       }
     }
 
-    // OkHttp has no bound of its own: the frame has been read, but goes no further.
-    private void endOversized(WebSocket socket) {
-      listener.onOversizedText();
-      deliverDone();
-      closing = true;
-      socket.close(messageTooBig, null);
+    // On OkHttp's reading thread, which reads nothing more of the socket.
+    @Override
+    public void overBound() {
+      WebSocket socket;
+      synchronized (this) {
+        if (finished) {
+          return;
+        }
+        listener.onOversizedText();
+        deliverDone();
+        closing = true;
+        socket = webSocket;
+      }
+      endSocket(socket, messageTooBig);
+    }
+
+    @Override
+    public void invalidText() {
+      WebSocket socket;
+      synchronized (this) {
+        if (finished) {
+          return;
+        }
+        deliverError(new ProtocolException("A text frame was not UTF-8."));
+        closing = true;
+        socket = webSocket;
+      }
+      endSocket(socket, invalidPayload);
+    }
+
+    private void endSocket(WebSocket socket, int code) {
+      socket.close(code, null);
       timer.schedule(socket::cancel, closeGraceMillis, TimeUnit.MILLISECONDS);
     }
 

@@ -19,6 +19,7 @@ import java.nio.file.Paths;
 import java.util.Collections;
 import java.util.List;
 import javax.net.ssl.SSLException;
+import org.junit.AfterClass;
 import org.junit.BeforeClass;
 import org.junit.Test;
 
@@ -28,7 +29,13 @@ import org.junit.Test;
  * what each receiver logged (no upgrade request and no auth on a refused certificate, above all).
  */
 public class PinnedWebSocketClientTest {
+  private static final SharedHttp shared = new SharedHttp();
   private static JsonObject receivers;
+
+  @AfterClass
+  public static void shutDown() {
+    shared.shutdown();
+  }
 
   @BeforeClass
   public static void readReceivers() throws Exception {
@@ -77,7 +84,7 @@ public class PinnedWebSocketClientTest {
 
   private static PinnedWebSocketClient.Connection openWithAuth(
       JsonObject receiver, RecordingListener listener) throws InterruptedException {
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver));
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver));
     PinnedWebSocketClient.Connection connection = client.open(uriOf(receiver), listener);
     assertEquals("open", listener.next());
     connection.sendText(message("auth", "token", receiver.get("token").getAsString()));
@@ -177,7 +184,7 @@ public class PinnedWebSocketClientTest {
 
   private static void assertRefusedCertificate(CertificatePin pin, JsonObject receiver)
       throws Exception {
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pin);
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pin);
     RecordingListener listener = new RecordingListener();
     client.open(uriOf(receiver), listener);
     String event = listener.next();
@@ -220,7 +227,7 @@ public class PinnedWebSocketClientTest {
   @Test(timeout = 20_000)
   public void refusesCleartextLinks() throws Exception {
     JsonObject session = receiver("session");
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(session));
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(session));
     RecordingListener listener = new RecordingListener();
     client.open("ws://127.0.0.1:" + session.get("port") + "/ws", listener);
     assertTrue(listener.next().startsWith("error "));
@@ -252,7 +259,7 @@ public class PinnedWebSocketClientTest {
           public void connectFailed(URI uri, SocketAddress address, IOException error) {}
         });
     try {
-      PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver));
+      PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver));
       RecordingListener listener = new RecordingListener();
       PinnedWebSocketClient.Connection connection = client.open(uriOf(receiver), listener);
       assertEquals("open", listener.next(12_000));
@@ -269,7 +276,7 @@ public class PinnedWebSocketClientTest {
   @Test(timeout = 20_000)
   public void givesUpOnAPeerThatTricklesItsHandshakeWithinTheBound() throws Exception {
     // A byte every second keeps the read time-out from ever firing: only our own bound ends it.
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver("session")));
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver("session")));
     RecordingListener listener = new RecordingListener();
     long openedAt = System.nanoTime();
     client.open(localUri("tricklePort"), listener);
@@ -282,7 +289,7 @@ public class PinnedWebSocketClientTest {
 
   @Test(timeout = 20_000)
   public void givesUpOnASilentPeerWithinAShorterBound() throws Exception {
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver("session")), 1_000);
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver("session")), 1_000, Collections.emptyList());
     RecordingListener listener = new RecordingListener();
     long openedAt = System.nanoTime();
     client.open(localUri("silentPort"), listener);
@@ -294,7 +301,7 @@ public class PinnedWebSocketClientTest {
 
   @Test(timeout = 20_000)
   public void closeAbortsAnOpeningAndLaterOpeningsFailAtOnce() throws Exception {
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver("session")));
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver("session")));
     RecordingListener during = new RecordingListener();
     client.open(localUri("silentPort"), during);
     during.assertQuiet(300);
@@ -314,7 +321,7 @@ public class PinnedWebSocketClientTest {
   public void closeAbortsAnOpeningWaitingForItsUpgrade() throws Exception {
     // The receiver reads the upgrade request and holds its answer back for a minute.
     JsonObject receiver = receiver("slowUpgrade");
-    PinnedWebSocketClient client = new PinnedWebSocketClient(pinOf(receiver));
+    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver));
     RecordingListener listener = new RecordingListener();
     PinnedWebSocketClient.Connection connection = client.open(uriOf(receiver), listener);
     listener.assertQuiet(500);
