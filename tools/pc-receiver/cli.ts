@@ -1,9 +1,16 @@
 // The receiver as a command: shows the pairing code, asks for approval, types to stdout.
-import { createInterface } from 'node:readline';
-import QRCode from 'qrcode';
+import { networkInterfaces } from 'node:os';
 
-import { parseCliArgs } from './cli_args';
+import { approvalQuestion, approves } from './approval_prompt';
+import { parseCliArgs, wantsHelp } from './cli_args';
+import { helpText } from './cli_help';
+import { ConsoleInput } from './console_input';
+import { holdWindowOpen, titleConsole } from './console_window';
+import { readDefaultRoutes } from './default_routes';
+import { hostCandidates, hostQuestion, readHostAnswer } from './host_choice';
 import { chooseKeyboard } from './keyboard/keyboard';
+import { listenFailureMessage } from './listen_errors';
+import { PairingScreen } from './pairing_screen';
 import { startReceiver } from './receiver';
 import type { ApprovalInfo, Receiver, ReceiverEvent } from './types';
 
@@ -19,13 +26,14 @@ function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-async function showPairing(receiver: Receiver): Promise<void> {
-  const qr = await QRCode.toString(receiver.payload, { type: 'terminal', small: true });
-  log('Código de emparejamiento (JSON y QR):');
-  write(`${receiver.payload}\n`);
-  write(qr);
-  const seconds = receiver.pairing.expiresAt - Math.floor(Date.now() / 1000);
-  log(`Caduca en ${seconds} s. Pulsa Intro para generar otro; Ctrl+C para salir.`);
+/** An end the user can mend (exit code 2), or another failure (1). */
+class Fatal extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 2,
+  ) {
+    super(message);
+  }
 }
 
 function describeEvent(event: ReceiverEvent): string | undefined {
@@ -55,95 +63,129 @@ function describeEvent(event: ReceiverEvent): string | undefined {
   }
 }
 
-async function main(): Promise<void> {
-  const parsed = parseCliArgs(process.argv.slice(2));
-  if (!parsed.ok) {
-    process.stderr.write(`${parsed.message}\n`);
-    process.exitCode = 2;
-    return;
+async function pickHost(input: ConsoleInput): Promise<string> {
+  const routes = await readDefaultRoutes(process.platform);
+  const candidates = hostCandidates(networkInterfaces(), routes);
+  const [first] = candidates;
+  if (first === undefined) {
+    throw new Fatal(
+      'Este PC no tiene ninguna dirección IPv4 privada activa: conéctalo a la misma red Wi-Fi o ' +
+        'Ethernet que el teléfono, o indica la dirección con --host.',
+    );
   }
+  if (candidates.length === 1) {
+    log(`Dirección de este PC: ${first.address} (${first.adapter}). Para otra, usa --host.`);
+    return first.address;
+  }
+  log(hostQuestion(candidates));
+  for (;;) {
+    const answer = await input.nextLine();
+    if (answer === undefined) throw new Fatal('Sin respuesta: indica la dirección con --host.');
+    const chosen = readHostAnswer(answer, candidates);
+    if (chosen !== undefined) return chosen.address;
+    log(`Escribe un número del 1 al ${candidates.length} y pulsa Intro.`);
+  }
+}
+
+function approver(input: ConsoleInput): (info: ApprovalInfo) => Promise<boolean> {
+  return async (info) => {
+    if (!input.isOpen) {
+      log('Sin entrada para preguntar: conexión rechazada (usa --auto-approve).');
+      return false;
+    }
+    // The receiver refuses by itself when the time runs out; the prompt only follows it.
+    log(`Responde en ${Math.floor(info.timeoutMs / 1000)} s; sin respuesta, se rechaza.`);
+    log(approvalQuestion(info.remoteAddress));
+    const answer = await input.nextLine(info.signal);
+    if (answer !== undefined) return approves(answer);
+    if (info.signal.reason === 'timeout') log('Sin respuesta a tiempo: conexión rechazada.');
+    else if (info.signal.aborted) log('La conexión se cerró antes de responder.');
+    else log('Sin entrada para preguntar: conexión rechazada (usa --auto-approve).');
+    return false;
+  };
+}
+
+/** Runs until Ctrl+C; resolves false when there is nothing to run (the help). */
+async function run(input: ConsoleInput): Promise<boolean> {
+  const args = process.argv.slice(2);
+  if (wantsHelp(args)) {
+    process.stdout.write(helpText());
+    return false;
+  }
+  const parsed = parseCliArgs(args);
+  if (!parsed.ok) throw new Fatal(parsed.message);
   const { options, warnings } = parsed;
   for (const warning of warnings) log(warning);
-
-  const lines = createInterface({ input: process.stdin, terminal: false });
-  let stdinOpen = true;
-  let answer: ((line: string) => void) | undefined;
-  lines.on('close', () => {
-    stdinOpen = false;
-    answer?.('');
-  });
-
-  const askApproval = (info: ApprovalInfo): Promise<boolean> => {
-    if (!stdinOpen) {
-      log('Sin entrada para preguntar: conexión rechazada (usa --auto-approve).');
-      return Promise.resolve(false);
-    }
-    return new Promise((resolve) => {
-      const finish = (approved: boolean, note?: string) => {
-        info.signal.removeEventListener('abort', onAbort);
-        answer = undefined;
-        if (note !== undefined) log(note);
-        resolve(approved);
-      };
-      // The receiver refuses by itself when the time runs out; the prompt only follows it.
-      const onAbort = () =>
-        finish(
-          false,
-          info.signal.reason === 'timeout'
-            ? 'Sin respuesta a tiempo: conexión rechazada.'
-            : 'La conexión se cerró antes de responder.',
-        );
-      info.signal.addEventListener('abort', onAbort);
-      answer = (line) => finish(/^\s*(y|yes|s|si|sí)\s*$/i.test(line));
-      const seconds = Math.floor(info.timeoutMs / 1000);
-      log(`Conexión desde ${info.remoteAddress}:${info.remotePort}. approve? [y/N] (${seconds} s)`);
-    });
-  };
+  const host = options.host ?? (await pickHost(input));
 
   let servedId: number | undefined;
-  const receiver = await startReceiver({
-    host: options.host,
-    port: options.port,
-    charsPerSecond: options.charsPerSecond,
-    // Nothing here reads the frames back, so none are kept.
-    frameLogBytes: 0,
-    ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
-    approve: options.autoApprove ? true : askApproval,
-    keyboard: chooseKeyboard({ stdout: options.stdout, write }),
-    onEvent: (event) => {
-      const text = describeEvent(event);
-      if (text !== undefined) log(text);
-      if (event.type === 'ready') servedId = event.connectionId;
-      if (event.type === 'disconnected' && event.connectionId === servedId) {
-        servedId = undefined;
-        log('Sesión terminada. Pulsa Intro para un código nuevo.');
-      }
-    },
-  });
-  const { host, port } = receiver.address;
+  // Made once the receiver listens; a session can end only after that.
+  const display: { screen?: PairingScreen } = {};
+  let receiver: Receiver;
+  try {
+    receiver = await startReceiver({
+      host,
+      port: options.port,
+      charsPerSecond: options.charsPerSecond,
+      // Nothing here reads the frames back, so none are kept.
+      frameLogBytes: 0,
+      ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
+      approve: options.autoApprove ? true : approver(input),
+      keyboard: chooseKeyboard({ stdout: options.stdout, write }),
+      onEvent: (event) => {
+        const text = describeEvent(event);
+        if (text !== undefined) log(text);
+        if (event.type === 'ready') servedId = event.connectionId;
+        if (event.type === 'disconnected' && event.connectionId === servedId) {
+          servedId = undefined;
+          display.screen?.sessionEnded();
+        }
+      },
+    });
+  } catch (error) {
+    const target = { host, port: options.port, platform: process.platform };
+    const message = listenFailureMessage(error, target);
+    throw message === undefined ? error : new Fatal(message);
+  }
+  const { port } = receiver.address;
   log(`Escuchando en wss://${host}:${port}/ws`);
-  await showPairing(receiver);
-
-  lines.on('line', (line) => {
-    if (answer !== undefined) return answer(line);
-    receiver.newPairing();
-    void showPairing(receiver);
-  });
+  const shown = new PairingScreen(receiver, { write, log });
+  display.screen = shown;
+  await shown.show();
+  input.onIdleLine(() => void shown.fresh());
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     log('Cerrando…');
-    answer?.('');
-    lines.close();
+    shown.stop();
+    input.close();
     void receiver.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return true;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-});
+async function main(): Promise<void> {
+  titleConsole(process.platform);
+  const input = new ConsoleInput(process.stdin);
+  try {
+    if (!(await run(input))) input.close();
+  } catch (error) {
+    const fatal =
+      error instanceof Fatal
+        ? error
+        : new Fatal(
+            `No se pudo iniciar el receptor: ${error instanceof Error ? error.message : String(error)}`,
+            1,
+          );
+    log(fatal.message);
+    await holdWindowOpen(input, { platform: process.platform, isTTY: process.stdin.isTTY, log });
+    input.close();
+    process.exitCode = fatal.exitCode;
+  }
+}
+
+void main();

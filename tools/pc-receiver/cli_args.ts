@@ -2,7 +2,8 @@ import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
 export interface CliOptions {
-  host: string;
+  /** Absent: the command picks this PC's private address, or asks. */
+  host: string | undefined;
   port: number;
   autoApprove: boolean;
   charsPerSecond: number;
@@ -15,8 +16,8 @@ export type CliParse =
   { ok: true; options: CliOptions; warnings: string[] } | { ok: false; message: string };
 
 export const usage =
-  'Uso: npm run receiver -- --host <IPv4 privada> [--port N] [--auto-approve] ' +
-  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout]';
+  'Uso: npm run receiver -- [--host <IPv4 privada>] [--port N] [--auto-approve] ' +
+  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--help]';
 
 /**
  * Windows' fastest key repeat is about 30 a second, so every program that takes a held key keeps
@@ -26,7 +27,13 @@ const defaultCharsPerSecond = 30;
 /** The phone shows the name on one line; far below what would make "ready" too large a frame. */
 export const maxComputerNameLength = 64;
 
-/** Reads the command line; nothing is bound unless a host is named. */
+/** `--help` (or `-h`) anywhere asks for the usage, whatever else is wrong. */
+export function wantsHelp(args: string[]): boolean {
+  const end = args.indexOf('--');
+  return (end === -1 ? args : args.slice(0, end)).some((arg) => arg === '--help' || arg === '-h');
+}
+
+/** Reads the command line; without --host the command picks this PC's address or asks. */
 export function parseCliArgs(args: string[]): CliParse {
   let values;
   try {
@@ -40,19 +47,21 @@ export function parseCliArgs(args: string[]): CliParse {
         'chars-per-second': { type: 'string' },
         name: { type: 'string' },
         stdout: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
-    return { ok: false, message: `${(error as Error).message}\n${usage}` };
+    return { ok: false, message: `${parseErrorMessage(error)}\n${usage}\n${helpHint}` };
   }
   const host = values.host;
-  if (host === undefined || host === '') {
+  if (host === '') {
     return {
       ok: false,
-      message: `Falta --host: indica la dirección IPv4 privada de este PC.\n${usage}`,
+      message: `--host está vacío: indica la dirección IPv4 privada de este PC.`,
     };
   }
-  if (!isIPv4(host)) return { ok: false, message: `--host debe ser una dirección IPv4: ${host}` };
+  if (host !== undefined && !isIPv4(host))
+    return { ok: false, message: `--host debe ser una dirección IPv4: ${host}` };
   const port = values.port === undefined ? 0 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     return { ok: false, message: `--port debe ser un entero de 0 a 65535: ${values.port}` };
@@ -69,9 +78,10 @@ export function parseCliArgs(args: string[]): CliParse {
       message: `--name debe tener entre 1 y ${maxComputerNameLength} caracteres, no solo espacios.`,
     };
   }
-  const warnings = isPrivateIPv4(host)
-    ? []
-    : [`${host} no es una dirección privada: el teléfono rechazará este código.`];
+  const warnings =
+    host === undefined || isPrivateIPv4(host)
+      ? []
+      : [`${host} no es una dirección privada: el teléfono rechazará este código.`];
   return {
     ok: true,
     options: {
@@ -86,7 +96,27 @@ export function parseCliArgs(args: string[]): CliParse {
   };
 }
 
-function isPrivateIPv4(host: string): boolean {
+const helpHint = 'Usa --help para ver todas las opciones.';
+
+/** Node's own parse errors are English; the user reads them in Spanish. */
+function parseErrorMessage(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  const quoted = /'(-{0,2}[^' ]+)/.exec(message ?? '')?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Opción desconocida: ${quoted}`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `Sobra «${quoted}»: todas las opciones empiezan por --.`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return /does not take an argument/.test(message ?? '')
+        ? `${quoted} no lleva valor.`
+        : `Falta el valor de ${quoted}.`;
+    default:
+      return 'No se entienden las opciones.';
+  }
+}
+
+export function isPrivateIPv4(host: string): boolean {
   const [first, second] = host.split('.').map(Number);
   return (
     first === 10 ||

@@ -35,7 +35,7 @@ export type TokenVerdict =
     >;
 
 /** The phone may take this long to open the link after reading the payload. */
-const tokenGraceMs = 10_000;
+export const tokenGraceMs = 10_000;
 
 /** The current pairing and the tokens already spent; only the current token can open a session. */
 export class TokenBook {

@@ -110,7 +110,13 @@ export async function startReceiver(options: ReceiverOptions): Promise<Receiver>
     generateCertificate({ host: options.host, ...validity }),
   ]);
   const receiver = new PcReceiver(options, certificate, otherCertificate);
-  await receiver.listen(options.port ?? defaults.port);
+  try {
+    await receiver.listen(options.port ?? defaults.port);
+  } catch (error) {
+    // Its renewal timer would otherwise keep the process alive after a failed bind.
+    await receiver.close();
+    throw error;
+  }
   return receiver;
 }
 
