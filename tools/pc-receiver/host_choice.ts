@@ -36,15 +36,20 @@ const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 /**
  * The local addresses of the default routes in the output of Windows' `route print -4`, in any
- * language: rows "0.0.0.0 0.0.0.0 <gateway> <interface> <metric>". The persistent routes list
- * has no interface column, so it is skipped by the address test.
+ * language: rows "0.0.0.0 0.0.0.0 <gateway> <interface> <metric>", where the gateway may be
+ * words ("On-link", "En vínculo"). A persistent route's row ends in a word ("Default") or names
+ * its gateway before the metric, an address no adapter has.
  */
 export function parseRoutePrint(text: string): string[] {
   const addresses: string[] = [];
   for (const line of text.split(/\r?\n/)) {
-    const [destination, mask, , local] = line.trim().split(/\s+/);
-    if (destination !== '0.0.0.0' || mask !== '0.0.0.0' || !ipv4.test(local ?? '')) continue;
-    if (!addresses.includes(local)) addresses.push(local);
+    const fields = line.trim().split(/\s+/);
+    const [destination, mask] = fields;
+    const local = fields.at(-2) ?? '';
+    const metric = fields.at(-1) ?? '';
+    if (destination !== '0.0.0.0' || mask !== '0.0.0.0' || fields.length < 5) continue;
+    if (!ipv4.test(local) || !/^\d+$/.test(metric) || addresses.includes(local)) continue;
+    addresses.push(local);
   }
   return addresses;
 }

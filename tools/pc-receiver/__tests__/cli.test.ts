@@ -1,4 +1,6 @@
-import { parseCliArgs } from '../cli_args';
+import { approves } from '../approval_prompt';
+import { parseCliArgs, wantsHelp } from '../cli_args';
+import { listenFailureMessage } from '../listen_errors';
 import { renderKeystroke } from '../terminal';
 
 describe('the receiver command line', () => {
@@ -26,12 +28,27 @@ describe('the receiver command line', () => {
     });
   });
 
+  it('leaves the host to be picked or asked for when --host is not given', () => {
+    const parsed = parseCliArgs(['--auto-approve']);
+    expect(parsed.ok && parsed.options.host).toBeUndefined();
+    expect(parsed.ok && parsed.warnings).toEqual([]);
+  });
+
   it.each([
-    ['no host', [], /Falta --host/],
+    ['an empty host', ['--host', ''], /^--host está vacío/],
     ['a host name', ['--host', 'mi-pc'], /IPv4/],
     ['a port out of range', ['--host', '10.0.0.1', '--port', '65536'], /--port/],
     ['a negative speed', ['--host', '10.0.0.1', '--chars-per-second', '-1'], /--chars-per-second/],
-    ['an unknown option', ['--host', '10.0.0.1', '--bind-all'], /bind-all/],
+    [
+      'an unknown option',
+      ['--host', '10.0.0.1', '--bind-all'],
+      /^Opción desconocida: --bind-all\n/,
+    ],
+    ['an unknown short option', ['-x'], /^Opción desconocida: -x\n/],
+    ['a value for a plain switch', ['--auto-approve=no'], /^--auto-approve no lleva valor\.\n/],
+    ['a switch without its value', ['--port'], /^Falta el valor de --port\.\n/],
+    ['a value taken for a switch', ['--host', '--port', '1'], /^Falta el valor de --host\.\n/],
+    ['a stray word', ['10.0.0.1'], /^Sobra «10\.0\.0\.1»: todas las opciones empiezan por --\.\n/],
     ['an empty name', ['--host', '10.0.0.1', '--name', ''], /--name debe tener entre 1 y 64/],
     ['a name of spaces', ['--host', '10.0.0.1', '--name', '   '], /--name/],
     ['a name of 65 characters', ['--host', '10.0.0.1', '--name', 'ñ'.repeat(65)], /--name/],
@@ -47,6 +64,15 @@ describe('the receiver command line', () => {
       ok: true,
       options: { stdout: true, charsPerSecond: 30 },
     });
+  });
+
+  it.each([
+    [['--help'], true],
+    [['--host', '10.0.0.1', '-h'], true],
+    [['--name', 'x', '--', '--help'], false],
+    [['--host', '10.0.0.1'], false],
+  ])('asks for the usage with %j: %s', (args, help) => {
+    expect(wantsHelp(args)).toBe(help);
   });
 
   it('takes a name of 64 characters, emoji counted once', () => {
@@ -70,5 +96,41 @@ describe('the receiver command line', () => {
     [{ key: 'char', char: '\u009b' } as const, '<U+009B>'],
   ])('shows %j in the terminal as %j', (stroke, shown) => {
     expect(renderKeystroke(stroke)).toBe(shown);
+  });
+});
+
+describe('the console texts', () => {
+  it.each([
+    ['s', true],
+    [' S ', true],
+    ['sí', true],
+    ['si', true],
+    ['y', true],
+    ['YES', true],
+    ['', false],
+    ['n', false],
+    ['no', false],
+    ['s s', false],
+    ['sino', false],
+  ])('takes %j as approval: %s', (answer, approved) => {
+    expect(approves(answer)).toBe(approved);
+  });
+
+  it.each([
+    ['EADDRNOTAVAIL', 'linux', /^10\.99\.0\.1 no es una dirección de este PC\. .*«ip -4 addr»/],
+    ['EADDRNOTAVAIL', 'win32', /^10\.99\.0\.1 no es una dirección de este PC\. .*«ipconfig»/],
+    ['EADDRINUSE', 'win32', /^El puerto 443 ya está en uso en 10\.99\.0\.1: .*--port/],
+    ['EACCES', 'linux', /^Este PC no deja escuchar en el puerto 443 .*--port/],
+  ] as const)('explains a bind that failed with %s on %s', (code, platform, message) => {
+    const error = Object.assign(new Error('listen failed'), { code });
+    const target = { host: '10.99.0.1', port: 443, platform };
+    expect(listenFailureMessage(error, target)).toMatch(message);
+  });
+
+  it('leaves any other failure to the generic message', () => {
+    const error = Object.assign(new Error('boom'), { code: 'EMFILE' });
+    expect(listenFailureMessage(error, { host: '10.0.0.1', port: 0, platform: 'linux' })).toBe(
+      undefined,
+    );
   });
 });
