@@ -18,7 +18,10 @@ function runCli(
   args: string[],
   onStdout?: (stdout: string, child: ChildProcessWithoutNullStreams) => void,
 ): Promise<Run> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), cliPath, ...args], {
+  // tsx as a loader, not its command: the command relays signals with a 30 ms wait that a busy
+  // machine misses, and then kills the receiver itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', cliPath, ...args], {
+    cwd: join(__dirname, '..', '..', '..'),
     stdio: 'pipe',
   });
   let stdout = '';
