@@ -1,5 +1,5 @@
 // The command as a user runs it: a child process, its exit code and what it prints.
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -13,28 +13,41 @@ interface Run {
   stderr: string;
 }
 
-/** Runs the command; `onStdout` sees all of its stdout so far each time more arrives. */
-function runCli(
-  args: string[],
-  onStdout?: (stdout: string, child: ChildProcessWithoutNullStreams) => void,
-): Promise<Run> {
+interface RunOptions {
+  /** Sees all of the output so far each time more arrives. */
+  onOutput?: (output: Omit<Run, 'code'>, child: ChildProcessWithoutNullStreams) => void;
+  /** Shell commands that set up a network namespace of the test's own to run it in. */
+  namespace?: string;
+}
+
+function runCli(args: string[], options: RunOptions = {}): Promise<Run> {
   // tsx as a loader, not its command: the command relays signals with a 30 ms wait that a busy
   // machine misses, and then kills the receiver itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', cliPath, ...args], {
-    cwd: join(__dirname, '..', '..', '..'),
-    stdio: 'pipe',
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => {
-    stdout += text;
-    onStdout?.(stdout, child);
-  });
-  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const command = [process.execPath, '--import', 'tsx', cliPath, ...args];
+  const [file, ...rest] =
+    options.namespace === undefined
+      ? command
+      : ['unshare', '-n', 'sh', '-c', `${options.namespace} && exec "$0" "$@"`, ...command];
+  const child = spawn(file, rest, { cwd: join(__dirname, '..', '..', '..'), stdio: 'pipe' });
+  const output = { stdout: '', stderr: '' };
+  const seen = (stream: 'stdout' | 'stderr') => (text: string) => {
+    output[stream] += text;
+    options.onOutput?.(output, child);
+  };
+  child.stdout.setEncoding('utf8').on('data', seen('stdout'));
+  child.stderr.setEncoding('utf8').on('data', seen('stderr'));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => resolve({ code, ...output }));
   });
+}
+
+/** The payload lines printed so far, whole lines only (the QR code follows each one). */
+function payloads(stdout: string): string[] {
+  return stdout
+    .split('\n')
+    .slice(0, -1)
+    .filter((line) => line.startsWith('{'));
 }
 
 describe('the receiver command', () => {
@@ -95,20 +108,16 @@ describe('the receiver command', () => {
   it(
     "prints the payload's JSON on a line of its own on stdout, a fresh one on Intro, and quits on SIGTERM",
     async () => {
-      // Whole lines only: the QR code follows each payload line.
-      const payloads = (stdout: string) =>
-        stdout
-          .split('\n')
-          .slice(0, -1)
-          .filter((line) => line.startsWith('{'));
       let asked = false;
-      const run = await runCli(['--host', '127.0.0.1', '--auto-approve'], (stdout, child) => {
-        const shown = payloads(stdout).length;
-        if (shown === 1 && !asked) {
-          asked = true;
-          child.stdin.write('\n');
-        }
-        if (shown === 2) child.kill('SIGTERM');
+      const run = await runCli(['--host', '127.0.0.1', '--auto-approve'], {
+        onOutput: ({ stdout }, child) => {
+          const shown = payloads(stdout).length;
+          if (shown === 1 && !asked) {
+            asked = true;
+            child.stdin.write('\n');
+          }
+          if (shown === 2) child.kill('SIGTERM');
+        },
       });
       expect(run.code).toBe(0);
       const [first, fresh] = payloads(run.stdout).map((line) => JSON.parse(line));
@@ -121,3 +130,100 @@ describe('the receiver command', () => {
     childTimeoutMs,
   );
 });
+
+// Adapters that are up with private addresses, one with the default gateway, inside a network
+// namespace of the test's own: nothing can leave it.
+const twoAdapters = [
+  'ip link add lan0 type veth peer name lan1',
+  'ip link add vm0 type veth peer name vm1',
+  'ip addr add 10.0.5.2/24 dev vm0',
+  'ip addr add 192.168.50.2/24 dev lan0',
+  'for link in lo lan0 lan1 vm0 vm1; do ip link set $link up; done',
+  'ip route add default via 192.168.50.1',
+].join(' && ');
+const oneAdapter = twoAdapters.replace('ip addr add 10.0.5.2/24 dev vm0', 'true');
+
+function namespaceUnavailable(): string | undefined {
+  if (process.getuid?.() !== 0) return 'it needs root';
+  const probe = spawnSync('unshare', ['-n', 'sh', '-c', twoAdapters], { encoding: 'utf8' });
+  if (probe.error !== undefined) return probe.error.message;
+  return probe.status === 0 ? undefined : probe.stderr.trim();
+}
+
+const unavailable = namespaceUnavailable();
+if (unavailable !== undefined) {
+  process.stderr.write(
+    `SKIPPED: choosing this PC's address needs veth links in a network namespace: ${unavailable}\n`,
+  );
+}
+
+(unavailable === undefined ? describe : describe.skip)(
+  'the receiver command without --host',
+  () => {
+    it(
+      "takes this PC's only private address, and says which adapter it is",
+      async () => {
+        const run = await runCli(['--auto-approve'], {
+          namespace: oneAdapter,
+          onOutput: ({ stdout }, child) => {
+            if (payloads(stdout).length === 1) child.kill('SIGTERM');
+          },
+        });
+        expect(run.stderr).toContain(
+          'Dirección de este PC: 192.168.50.2 (lan0). Para otra, usa --host.',
+        );
+        expect(JSON.parse(payloads(run.stdout)[0])).toMatchObject({ host: '192.168.50.2' });
+        expect(run.code).toBe(0);
+      },
+      childTimeoutMs,
+    );
+
+    it(
+      'asks which one when there are several, the one with the gateway first, until answered',
+      async () => {
+        // A number that is not offered, then the second adapter.
+        const answers = ['3', '2'];
+        let answered = 0;
+        const run = await runCli(['--auto-approve'], {
+          namespace: twoAdapters,
+          onOutput: ({ stdout, stderr }, child) => {
+            const prompts =
+              stderr.split('(solo Intro: 1):').length + stderr.split('del 1 al 2').length - 2;
+            if (prompts > answered && answered < answers.length) {
+              child.stdin.write(`${answers[answered]}\n`);
+              answered += 1;
+            }
+            if (payloads(stdout).length === 1) child.kill('SIGTERM');
+          },
+        });
+        expect(answered).toBe(2);
+        expect(run.stderr).toContain(
+          [
+            'Este PC tiene varias direcciones IPv4 privadas. ¿En cuál lo buscará el teléfono?',
+            '  1) 192.168.50.2  lan0 (con puerta de enlace)',
+            '  2) 10.0.5.2  vm0',
+          ].join('\n'),
+        );
+        expect(JSON.parse(payloads(run.stdout)[0])).toMatchObject({ host: '10.0.5.2' });
+        expect(run.code).toBe(0);
+      },
+      childTimeoutMs,
+    );
+
+    it(
+      'ends with code 2 when nobody answers the question',
+      async () => {
+        const run = await runCli([], {
+          namespace: twoAdapters,
+          onOutput: ({ stderr }, child) => {
+            if (stderr.includes('solo Intro: 1):')) child.stdin.end();
+          },
+        });
+        expect(run.code).toBe(2);
+        expect(run.stderr).toMatch(/Sin respuesta: indica la dirección con --host\.\n$/);
+        expect(run.stdout).toBe('');
+      },
+      childTimeoutMs,
+    );
+  },
+);
