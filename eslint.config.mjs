@@ -29,6 +29,7 @@ export default tseslint.config(
       '.expo/',
       'coverage/',
       'modules/**/build/',
+      'dist/',
     ],
   },
   js.configs.recommended,
