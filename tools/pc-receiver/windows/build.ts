@@ -7,13 +7,14 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -40,7 +41,6 @@ const seaFuse = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 
 export const distDir = join(repoRoot, 'dist', 'windows');
 export const exeName = 'pulsivo-receiver.exe';
-const workDir = join(repoRoot, 'dist', 'windows-build');
 
 /** Downloads that are checked before use are kept here across clones. */
 export function cacheDir(): string {
@@ -124,9 +124,17 @@ export function bundleReceiver(outfile: string): void {
 }
 
 export async function buildWindowsReceiver(options: { prefix: string }): Promise<string> {
-  rmSync(workDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  ensurePrefix(options.prefix, workDir);
+  const workDir = mkdtempSync(join(tmpdir(), 'pulsivo-windows-build-'));
+  try {
+    return await buildIn(workDir, options.prefix);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+async function buildIn(workDir: string, prefix: string): Promise<string> {
+  mkdirSync(prefix, { recursive: true });
+  ensurePrefix(prefix, workDir);
 
   const nodeExe = fetchNodeExe(workDir);
   const addon = stageKoffi(join(workDir, 'koffi'));
@@ -143,7 +151,7 @@ export async function buildWindowsReceiver(options: { prefix: string }): Promise
   );
   // The blob must come from the very node.exe it goes into.
   const prepared = runWine([nodeExe, '--experimental-sea-config', 'sea-config.json'], {
-    prefix: options.prefix,
+    prefix,
     cwd: workDir,
     logDir: workDir,
     name: 'sea-config',
