@@ -81,9 +81,7 @@ async function main(countsFile: string): Promise<void> {
     const nodeExe = fetchNodeExe(stage);
     // The server started for the set-up ends here; the tests start theirs inside the namespace.
     spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
-    process.stdout.write(
-      `wine prefix and exe ready in ${Math.round((Date.now() - started) / 1000)} s\n`,
-    );
+    process.stdout.write(`test programs staged after ${seconds()}\n`);
 
     const setup: WineSetup = { prefix, nodeExe, textField, receiverExe, workDir };
     process.env[wineSetupVariable] = JSON.stringify(setup);

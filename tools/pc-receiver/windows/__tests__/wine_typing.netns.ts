@@ -224,7 +224,8 @@ describe('the Windows receiver under Wine', () => {
     async () => {
       const field = await desktop.openField();
       const { phone } = await pairedPhone();
-      const text = 'Texto que no debe acabar en otra ventana.';
+      // Long enough to outlast the intruder's start (several seconds under load).
+      const text = 'Texto que no debe acabar en otra ventana. '.repeat(6);
       const id = phone.send(text);
       await fieldHolds(field, 3);
       const intruder = await desktop.openField();
