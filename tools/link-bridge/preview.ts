@@ -80,23 +80,37 @@ function relayLines(from: Readable, to: Writable): void {
   });
 }
 
-/** Resolves once the preview answers at `url`, or when `gaveUp` does. */
+function _probe(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    // No pooled connection left open behind a probe.
+    const request = get(url, { agent: false, timeout: readyProbeTimeoutMs }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    request.once('timeout', () => request.destroy());
+    request.once('error', () => resolve(false));
+  });
+}
+
+/** Resolves true once the preview answers at `url`, false once `gaveUp` resolves first. */
 async function answers(url: string, gaveUp: Promise<unknown>): Promise<boolean> {
   let over = false;
-  void gaveUp.then(() => (over = true));
+  let wake = (): void => {};
+  void gaveUp.then(() => {
+    over = true;
+    wake();
+  });
   while (!over) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const request = get(url, { timeout: readyProbeTimeoutMs }, (response) => {
-        response.resume();
-        resolve(true);
-      });
-      request.once('timeout', () => request.destroy());
-      request.once('error', () => resolve(false));
-    });
-    if (ok) {
+    if (await _probe(url)) {
       return true;
     }
-    await new Promise((wake) => setTimeout(wake, readyPollMs));
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, readyPollMs);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
   return false;
 }

@@ -15,7 +15,7 @@ const keepsServingMs = 30_000;
 
 function page(url: string): Promise<{ status: number; body: string } | undefined> {
   return new Promise((resolve) => {
-    get(url, (response) => {
+    get(url, { agent: false }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));

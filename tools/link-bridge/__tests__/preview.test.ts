@@ -160,8 +160,9 @@ describe('npm start', () => {
 describe('the commands’ exit codes', () => {
   let run: Run | undefined;
 
-  afterEach(() => {
+  afterEach(async () => {
     run?.child.kill('SIGKILL');
+    await run?.exited;
     run = undefined;
   });
 

@@ -49,7 +49,7 @@ export class Captured extends Writable {
 /** The HTTP status at url, or the error's code when nothing answers. */
 export function statusAt(url: string): Promise<number | string> {
   return new Promise((resolve) => {
-    get(url, (response) => {
+    get(url, { agent: false }, (response) => {
       response.resume();
       resolve(response.statusCode ?? 0);
     }).once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
