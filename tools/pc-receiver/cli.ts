@@ -168,23 +168,34 @@ async function run(input: ConsoleInput): Promise<boolean> {
   return true;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   titleConsole(process.platform);
   const input = new ConsoleInput(process.stdin);
-  try {
-    if (!(await run(input))) input.close();
-  } catch (error) {
-    const fatal =
-      error instanceof Fatal
-        ? error
-        : new Fatal(
-            `No se pudo iniciar el receptor: ${error instanceof Error ? error.message : String(error)}`,
-            1,
-          );
+  const end = async (fatal: Fatal) => {
     log(fatal.message);
     await holdWindowOpen(input, { platform: process.platform, isTTY: process.stdin.isTTY, log });
     input.close();
     process.exitCode = fatal.exitCode;
+  };
+  // A fault while it runs ends it too, with the window kept open to read why.
+  const crash = (error: unknown) =>
+    void end(new Fatal(`Error inesperado: el receptor se cierra (${messageOf(error)}).`, 1)).then(
+      () => process.exit(),
+    );
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
+  try {
+    if (!(await run(input))) input.close();
+  } catch (error) {
+    await end(
+      error instanceof Fatal
+        ? error
+        : new Fatal(`No se pudo iniciar el receptor: ${messageOf(error)}`, 1),
+    );
   }
 }
 
