@@ -151,9 +151,8 @@ async function run(input: ConsoleInput): Promise<boolean> {
   log(`Escuchando en wss://${host}:${port}/ws`);
   const shown = new PairingScreen(receiver, { write, log });
   display.screen = shown;
-  await shown.show();
-  input.onIdleLine(() => void shown.fresh());
 
+  // Before the code is shown: whoever reads it may stop the receiver at once.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -165,6 +164,9 @@ async function run(input: ConsoleInput): Promise<boolean> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  await shown.show();
+  input.onIdleLine(() => void shown.fresh());
   return true;
 }
 
