@@ -42,6 +42,7 @@ module.exports = {
           '<rootDir>/src/ui/paper_icon_font.tsx',
       },
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/ui/__tests__/helpers/load_lazy_modules.ts'],
       // The Android preset keeps only babel-jest's caller and loses Expo's Babel preset.
       transform: {
         '\\.[jt]sx?$': [
