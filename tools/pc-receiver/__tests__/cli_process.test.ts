@@ -2,6 +2,7 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 
 const cliPath = join(__dirname, '..', 'cli.ts');
 // Only a guard against a command that hangs: tsx starts in a second or two, more under load.
@@ -101,6 +102,41 @@ describe('the receiver command', () => {
         expect(run.stdout).toContain(`  ${option}`);
       }
       expect(run.stdout).toContain('Intro = Iniciar para mi teléfono');
+    },
+    childTimeoutMs,
+  );
+
+  it.each([
+    ['s', 'ready'],
+    ['n', 'error'],
+  ])(
+    'asks its user about a phone with the valid token, and answers %j with %s',
+    async (answer, reply) => {
+      let phone: WebSocket | undefined;
+      let answered = false;
+      const received: string[] = [];
+      const run = await runCli(['--host', '127.0.0.1'], {
+        onOutput: ({ stdout, stderr }, child) => {
+          const [line] = payloads(stdout);
+          if (line !== undefined && phone === undefined) {
+            const { host, port, token } = JSON.parse(line);
+            phone = new WebSocket(`wss://${host}:${port}/ws`, { rejectUnauthorized: false });
+            phone.on('open', () => phone?.send(JSON.stringify({ v: 2, type: 'auth', token })));
+            phone.on('message', (data) => {
+              received.push(String(data));
+              child.kill('SIGTERM');
+            });
+          }
+          if (!answered && stderr.includes('[s/N]')) {
+            answered = true;
+            child.stdin.write(`${answer}\n`);
+          }
+        },
+      });
+      phone?.terminate();
+      expect(run.stderr).toContain('\n¿Aprobar la conexión desde 127.0.0.1? [s/N]\n');
+      expect(received.map((text) => JSON.parse(text).type)).toEqual([reply]);
+      expect(run.code).toBe(0);
     },
     childTimeoutMs,
   );
