@@ -13,7 +13,7 @@ import {
 import type { JsonObject } from '../utils/json';
 import { createSecureConnectionClient } from '../platform/secure_socket';
 import type { SecureConnectionClient } from '../platform/secure_socket_types';
-import { FormatError } from './format_error';
+import { FormatError } from '../utils/format_error';
 
 export const invalidPairingMessage = 'El código no es un QR válido de Pulsivo.';
 export const expiredPairingMessage =

@@ -6,7 +6,7 @@ import {
   jsonNumberValue,
   jsonText,
 } from '../utils/json';
-import { FormatError } from './format_error';
+import { FormatError } from '../utils/format_error';
 import { RequestState } from './outgoing_request';
 
 /** The JSON object of one message: string keys, string or integer values, in wire order. */

@@ -4,7 +4,7 @@ export interface FocusTarget {
   blur(): void;
 }
 
-import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+import { ChangeNotifier, type Listener } from './change_notifier';
 
 export type FocusListener = Listener;
 

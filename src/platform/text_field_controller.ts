@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+import { ChangeNotifier, type Listener } from './change_notifier';
 
 /** A range of UTF-16 offsets into the field's text; collapsed when `start === end`. */
 export interface TextRange {

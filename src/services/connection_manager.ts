@@ -1,4 +1,4 @@
-import { FormatError } from '../models/format_error';
+import { FormatError } from '../utils/format_error';
 import type { PairingData } from '../models/pairing_data';
 import {
   AuthMessage,

@@ -2,7 +2,7 @@ import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
 import { endOfFrame } from '../platform/end_of_frame';
 import { FocusNode } from '../platform/focus_node';
 import { TextFieldController } from '../platform/text_field_controller';
-import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+import { ChangeNotifier, type Listener } from '../platform/change_notifier';
 import type { ProtocolClient } from './protocol_client';
 
 export type DraftListener = Listener;

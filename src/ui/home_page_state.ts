@@ -1,4 +1,4 @@
-import { FormatError } from '../models/format_error';
+import { FormatError } from '../utils/format_error';
 import type { OutgoingRequest } from '../models/outgoing_request';
 import type { PairingData } from '../models/pairing_data';
 import type { ProtocolMessage } from '../models/protocol_message';
@@ -7,7 +7,7 @@ import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_life
 import { ConnectionManager, LinkConnectionState } from '../services/connection_manager';
 import { DraftController } from '../services/draft_controller';
 import { ProtocolClient } from '../services/protocol_client';
-import { ChangeNotifier, type Listener } from '../utils/change_notifier';
+import { ChangeNotifier, type Listener } from '../platform/change_notifier';
 
 export const connectionFailedText =
   'No pudimos conectar con tu PC. Comprueba que Pulsivo esté abierto en ambos equipos y que usen la misma red. Después, inténtalo de nuevo.';

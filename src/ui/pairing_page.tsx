@@ -3,7 +3,7 @@ import { BackHandler, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FormatError } from '../models/format_error';
+import { FormatError } from '../utils/format_error';
 import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
 import { WithAppProviders } from './app_providers';

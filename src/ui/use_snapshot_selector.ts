@@ -1,6 +1,6 @@
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
-import type { Listener } from '../utils/change_notifier';
+import type { Listener } from '../platform/change_notifier';
 
 /** Anything read through `useSyncExternalStore`: the home screen's controller, say. */
 export interface SnapshotStore<Snapshot> {

@@ -1,6 +1,6 @@
 import { LosslessNumber, compareNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
-import { FormatError } from '../models/format_error';
+import { FormatError } from './format_error';
 
 /**
  * A number as the reader hands it out: a plain number where that keeps its written form

@@ -2,7 +2,7 @@ import { createHash, webcrypto } from 'node:crypto';
 
 import * as x509 from '@peculiar/x509';
 
-import { FormatError } from '../format_error';
+import { FormatError } from '../../utils/format_error';
 import { PairingData } from '../pairing_data';
 import type { PresentedCertificate } from '../pairing_data';
 

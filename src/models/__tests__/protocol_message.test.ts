@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject } from '../../utils/json';
 import type { JsonObject } from '../../utils/json';
-import { FormatError } from '../format_error';
+import { FormatError } from '../../utils/format_error';
 import { RequestState } from '../outgoing_request';
 import {
   AuthMessage,

@@ -1,6 +1,6 @@
 // Managers recorded against the reference receiver, over real TLS on 127.0.0.1.
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
-import { FormatError } from '../../models/format_error';
+import { FormatError } from '../../utils/format_error';
 import { PairingData } from '../../models/pairing_data';
 import {
   ErrorMessage,

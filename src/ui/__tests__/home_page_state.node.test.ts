@@ -1,5 +1,5 @@
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
-import { FormatError } from '../../models/format_error';
+import { FormatError } from '../../utils/format_error';
 import { OutgoingRequest, RequestState } from '../../models/outgoing_request';
 import { PairingData } from '../../models/pairing_data';
 import { ManualAppLifecycleSource, type AppLifecycleState } from '../../platform/app_lifecycle';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../models/format_error';
+import { FormatError } from '../format_error';
 import {
   decodeJson,
   encodeJson,

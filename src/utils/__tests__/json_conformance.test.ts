@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-import { FormatError } from '../../models/format_error';
+import { FormatError } from '../format_error';
 import { decodeJson } from '../json';
 
 // The public JSON test suite: y_ must be accepted, n_ refused, i_ either way without a crash.
