@@ -8,7 +8,7 @@ import type {
   SecureSocket,
   SecureSocketHandlers,
   SecureSocketSubscription,
-} from '../../src/platform/secure_socket_types';
+} from '../../src/platform/secure_socket/types';
 import { ScriptedPeerPlan, scriptedCertificateDer, scriptedComputerName } from './certificate';
 
 const openDelayMs = 300;

@@ -12,7 +12,7 @@ import {
 } from '../utils/json';
 import type { JsonObject } from '../utils/json';
 import { createSecureConnectionClient } from '../platform/secure_socket';
-import type { SecureConnectionClient } from '../platform/secure_socket_types';
+import type { SecureConnectionClient } from '../platform/secure_socket/types';
 import { FormatError } from '../utils/format_error';
 
 export const invalidPairingMessage = 'El código no es un QR válido de Pulsivo.';

@@ -12,7 +12,7 @@ import type {
   SecureFrame,
   SecureSocket,
   SecureSocketSubscription,
-} from '../platform/secure_socket_types';
+} from '../platform/secure_socket/types';
 import { decodeJson } from '../utils/json';
 import { utf8LengthExceeds } from '../utils/validators';
 

@@ -12,13 +12,13 @@ import {
   parseBridgeRequest,
   type BridgeEvent,
   type BridgeRequest,
-} from '../../src/platform/link_bridge_messages';
+} from '../../src/platform/secure_socket/bridge_messages';
 import type {
   SecureConnectionClient,
   SecureFrame,
   SecureSocket,
   SecureSocketSubscription,
-} from '../../src/platform/secure_socket_types';
+} from '../../src/platform/secure_socket/types';
 
 export const bridgeHost = '127.0.0.1';
 const secretBytes = 32;

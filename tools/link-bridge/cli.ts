@@ -1,6 +1,6 @@
 // The bridge alone: `npm run bridge -- [--port N]`, N being the preview's port (8081 unless told).
 // Prints the variable that an Expo started by hand needs; `npm start` does all of this itself.
-import { bridgeUrlVariable } from '../../src/platform/link_bridge_messages';
+import { bridgeUrlVariable } from '../../src/platform/secure_socket/bridge_messages';
 import {
   defaultPreviewPort,
   portArgument,

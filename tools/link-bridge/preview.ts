@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { bridgeUrlVariable } from '../../src/platform/link_bridge_messages';
+import { bridgeUrlVariable } from '../../src/platform/secure_socket/bridge_messages';
 import { startLinkBridge, type LinkBridge } from './bridge';
 import { browserCommand, openBrowser } from './browser_opener';
 import { defaultPreviewPort, portArgument, previewOrigin, StartRefusal } from './cli_args';

@@ -14,7 +14,7 @@ import type {
   SecureFrame,
   SecureSocket,
   SecureSocketHandlers,
-} from '../../platform/secure_socket_types';
+} from '../../platform/secure_socket/types';
 import { ConnectionManager, LinkConnectionState } from '../connection_manager';
 
 export type MessageHandler = (message: ProtocolMessage, manager: ConnectionManager) => void;

@@ -1,7 +1,10 @@
 // A stand-in for the preview's side of the bridge: ws with an Origin of our choosing.
 import WebSocket from 'ws';
 
-import type { BridgeEvent, BridgeRequest } from '../../../src/platform/link_bridge_messages';
+import type {
+  BridgeEvent,
+  BridgeRequest,
+} from '../../../src/platform/secure_socket/bridge_messages';
 import type { LinkBridge } from '../bridge';
 
 export const previewOrigin = 'http://localhost:8081';

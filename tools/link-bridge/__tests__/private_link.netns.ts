@@ -4,16 +4,16 @@ import WebSocket from 'ws';
 
 import { namespaceAddressOrFail } from '../../../e2e/network_namespace';
 import { PairingData } from '../../../src/models/pairing_data';
-import { maxFramePayloadBytes } from '../../../src/platform/secure_socket';
+import { maxFramePayloadBytes } from '../../../src/platform/secure_socket/secure_socket';
 import {
   createBridgeConnectionClientFactory,
   type BridgeWebSocket,
-} from '../../../src/platform/secure_socket_bridge';
+} from '../../../src/platform/secure_socket/bridge';
 import type {
   SecureConnectionClient,
   SecureFrame,
   SecureSocket,
-} from '../../../src/platform/secure_socket_types';
+} from '../../../src/platform/secure_socket/types';
 import { startReceiver, type Receiver } from '../../pc-receiver';
 import { startLinkBridge, type LinkBridge } from '../bridge';
 import { connectBrowser, previewOrigin, type BrowserClient } from './browser_client';

@@ -1,4 +1,4 @@
-import type { CreateSecureConnectionClient } from './secure_socket_types';
+import type { CreateSecureConnectionClient } from './types';
 
 /** A connection client for a build with no secure link: every opening fails, saying why. */
 export const createUnavailableConnectionClient: CreateSecureConnectionClient = () => ({

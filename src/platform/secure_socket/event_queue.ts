@@ -1,8 +1,4 @@
-import type {
-  SecureFrame,
-  SecureSocketHandlers,
-  SecureSocketSubscription,
-} from './secure_socket_types';
+import type { SecureFrame, SecureSocketHandlers, SecureSocketSubscription } from './types';
 
 export type SocketEvent =
   | { type: 'frame'; frame: SecureFrame; utf8Bytes?: number }

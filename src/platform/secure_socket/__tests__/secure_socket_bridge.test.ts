@@ -3,13 +3,13 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { startLinkBridge, type LinkBridge } from '../../../tools/link-bridge/bridge';
+import { startLinkBridge, type LinkBridge } from '../../../../tools/link-bridge/bridge';
 import {
   bridgeLostMessage,
   createBridgeConnectionClientFactory,
   type BridgeWebSocket,
-} from '../secure_socket_bridge';
-import type { PinnedPeer } from '../secure_socket_types';
+} from '../bridge';
+import type { PinnedPeer } from '../types';
 
 const previewOrigin = 'http://localhost:8081';
 const pin: PinnedPeer = { host: '192.168.1.20', port: 8443, fingerprint: 'ab'.repeat(32) };

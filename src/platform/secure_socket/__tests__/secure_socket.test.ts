@@ -4,15 +4,10 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 
-import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
-import { PairingData } from '../../models/pairing_data';
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../tools/pc-receiver';
+import { PairingData } from '../../../models/pairing_data';
 import { createSecureConnectionClient, maxFramePayloadBytes } from '../secure_socket';
-import type {
-  CertificateCheck,
-  SecureFrame,
-  SecureSocket,
-  ServerCertificate,
-} from '../secure_socket_types';
+import type { CertificateCheck, SecureFrame, SecureSocket, ServerCertificate } from '../types';
 
 const receivers: Receiver[] = [];
 const sockets: SecureSocket[] = [];

@@ -1,4 +1,4 @@
-import type { SecureFrame, SecureSocket, SecureSocketHandlers } from '../secure_socket_types';
+import type { SecureFrame, SecureSocket, SecureSocketHandlers } from '../types';
 import { FakeSecureSocketModule } from './fake_secure_socket_module';
 
 // The Android bundle must never pull Node's TLS or ws in.
@@ -10,7 +10,7 @@ jest.mock('node:tls', () => {
 });
 
 let mockNativeModule: FakeSecureSocketModule | null = null;
-jest.mock('../../../modules/pulsivo-secure-socket', () => ({
+jest.mock('../../../../modules/pulsivo-secure-socket', () => ({
   get pulsivoSecureSocket() {
     return mockNativeModule;
   },
@@ -194,9 +194,9 @@ describe('the Android app lifecycle', () => {
   it('reports what the native module says: paused on stop, inactive for a pause alone', () => {
     const native = new FakeSecureSocketModule();
     mockNativeModule = native;
-    let lifecycle: typeof import('../app_lifecycle.native') | undefined;
+    let lifecycle: typeof import('../../app_lifecycle.native') | undefined;
     jest.isolateModules(() => {
-      lifecycle = jest.requireActual('../app_lifecycle.native');
+      lifecycle = jest.requireActual('../../app_lifecycle.native');
     });
     const states: string[] = [];
     const unsubscribe = lifecycle?.appLifecycle.subscribe((state) => states.push(state));
@@ -217,11 +217,11 @@ describe('a session of the connection manager over the native module', () => {
   it('opens, authenticates, takes the ready message and closes through the module', async () => {
     const native = new FakeSecureSocketModule();
     mockNativeModule = native;
-    let services: typeof import('../../services/connection_manager') | undefined;
-    let models: typeof import('../../models/pairing_data') | undefined;
+    let services: typeof import('../../../services/connection_manager') | undefined;
+    let models: typeof import('../../../models/pairing_data') | undefined;
     jest.isolateModules(() => {
-      services = jest.requireActual('../../services/connection_manager');
-      models = jest.requireActual('../../models/pairing_data');
+      services = jest.requireActual('../../../services/connection_manager');
+      models = jest.requireActual('../../../models/pairing_data');
     });
     const { ConnectionManager, LinkConnectionState } = services as NonNullable<typeof services>;
     const { PairingData } = models as NonNullable<typeof models>;

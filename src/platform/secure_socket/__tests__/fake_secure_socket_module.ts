@@ -2,7 +2,7 @@ import type {
   NativeLifecycleEvent,
   NativeSocketEvent,
   PulsivoSecureSocketEvents,
-} from '../../../modules/pulsivo-secure-socket';
+} from '../../../../modules/pulsivo-secure-socket';
 
 type Listener<K extends keyof PulsivoSecureSocketEvents> = PulsivoSecureSocketEvents[K];
 
