@@ -73,6 +73,9 @@ const behaviours: Record<string, Behaviour> = {
   '/headers': (socket, connection) => {
     setImmediate(() => socket.write(text(JSON.stringify(connection.headers))));
   },
+  '/binary': (socket) => {
+    setImmediate(() => socket.write(frame(2, Buffer.from([1, 2, 3]))));
+  },
   // Names compression nobody asked for, then sends "hola" compressed.
   '/deflate': (socket) => {
     const deflated = deflateRawSync('hola', { finishFlush: constants.Z_SYNC_FLUSH });

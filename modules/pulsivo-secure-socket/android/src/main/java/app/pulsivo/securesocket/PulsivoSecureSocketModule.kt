@@ -1,6 +1,8 @@
 package app.pulsivo.securesocket
 
 import android.app.Application
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.common.LifecycleState
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.ConcurrentHashMap
@@ -9,9 +11,15 @@ import java.util.concurrent.atomic.AtomicInteger
 // Glue only: PinnedWebSocketClient decides and carries; this relays its events by connection id.
 class PulsivoSecureSocketModule : Module() {
   private val ids = AtomicInteger()
+  private val shared = SharedHttp()
   private val clients = ConcurrentHashMap<Int, PinnedWebSocketClient>()
   private val connections = ConcurrentHashMap<Int, PinnedWebSocketClient.Connection>()
-  private val lifecycle = VisibilityCallbacks { state -> sendEvent("onLifecycle", mapOf("state" to state)) }
+  private val lifecycle = VisibilityCallbacks { state -> send("onLifecycle", mapOf("state" to state)) }
+
+  // After OnDestroy the module's context is gone: an event sent then (OkHttp's threads end their
+  // links a moment later) would throw.
+  private val sending = Any()
+  private var destroyed = false
 
   private val application: Application?
     get() = appContext.reactContext?.applicationContext as? Application
@@ -21,31 +29,40 @@ class PulsivoSecureSocketModule : Module() {
     Events("onSocketEvent", "onLifecycle")
 
     OnCreate {
-      // Created from JavaScript, so the app's activity has already started.
-      lifecycle.visibility = AppVisibility(if (appContext.currentActivity != null) 1 else 0)
+      // JavaScript reads the module when it first needs it, which may be while the app is in
+      // the background (a reload, a start by the system): React's own state tells.
+      val inView = (appContext.reactContext as? ReactContext)?.lifecycleState == LifecycleState.RESUMED
+      lifecycle.visibility = AppVisibility(if (inView) 1 else 0)
       application?.registerActivityLifecycleCallbacks(lifecycle)
     }
 
     OnDestroy {
+      synchronized(sending) { destroyed = true }
       application?.unregisterActivityLifecycleCallbacks(lifecycle)
       clients.values.forEach { it.close() }
+      clients.clear()
       connections.values.forEach { it.close() }
+      connections.clear()
+      shared.shutdown()
     }
 
     Function("createClient") { host: String, port: Int, fingerprint: String ->
       val id = ids.incrementAndGet()
-      clients[id] = PinnedWebSocketClient(CertificatePin(host, port, fingerprint))
+      clients[id] = PinnedWebSocketClient(shared, CertificatePin(host, port, fingerprint))
       id
     }
 
     Function("open") { client: Int, uri: String ->
       val id = ids.incrementAndGet()
-      val relay = relay(id)
+      val relay = Relay(id)
       val pinned = clients[client]
       if (pinned == null) {
         relay.onError(IllegalStateException("The connection client is closed."))
       } else {
-        connections[id] = pinned.open(uri, relay)
+        val connection = pinned.open(uri, relay)
+        connections[id] = connection
+        // An opening that failed inside open() has already reported and been forgotten.
+        if (relay.ended) connections.remove(id)
       }
       id
     }
@@ -57,7 +74,10 @@ class PulsivoSecureSocketModule : Module() {
     Function("closeClient") { client: Int -> clients.remove(client)?.close() }
   }
 
-  private fun relay(id: Int) = object : PinnedWebSocketClient.Listener {
+  private inner class Relay(private val id: Int) : PinnedWebSocketClient.Listener {
+    @Volatile
+    var ended = false
+
     override fun onOpen() = emit(id, "open")
 
     override fun onText(text: String) = emit(id, "text", "text" to text)
@@ -67,17 +87,28 @@ class PulsivoSecureSocketModule : Module() {
     override fun onOversizedText() = emit(id, "oversizedText")
 
     override fun onDone() {
-      connections.remove(id)
+      end()
       emit(id, "done")
     }
 
     override fun onError(error: Throwable) {
-      connections.remove(id)
+      end()
       emit(id, "error", "message" to (error.message ?: error.javaClass.simpleName))
+    }
+
+    private fun end() {
+      ended = true
+      connections.remove(id)
     }
   }
 
   private fun emit(id: Int, type: String, vararg extra: Pair<String, Any>) {
-    sendEvent("onSocketEvent", mapOf("connection" to id, "type" to type, *extra))
+    send("onSocketEvent", mapOf("connection" to id, "type" to type, *extra))
+  }
+
+  private fun send(name: String, body: Map<String, Any?>) {
+    synchronized(sending) {
+      if (!destroyed) sendEvent(name, body)
+    }
   }
 }
