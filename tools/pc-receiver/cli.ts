@@ -7,12 +7,13 @@ import { helpText } from './cli_help';
 import { ConsoleInput } from './console_input';
 import { holdWindowOpen, titleConsole } from './console_window';
 import { readDefaultRoutes } from './default_routes';
+import { describeEvent } from './event_messages';
 import { hostCandidates, hostQuestion, readHostAnswer } from './host_choice';
 import { chooseKeyboard } from './keyboard/keyboard';
 import { listenFailureMessage } from './listen_errors';
 import { PairingScreen } from './pairing_screen';
 import { startReceiver } from './receiver';
-import type { ApprovalInfo, Receiver, ReceiverEvent } from './types';
+import type { ApprovalInfo, Receiver } from './types';
 
 let midLine = false;
 
@@ -33,33 +34,6 @@ class Fatal extends Error {
     readonly exitCode = 2,
   ) {
     super(message);
-  }
-}
-
-function describeEvent(event: ReceiverEvent): string | undefined {
-  switch (event.type) {
-    case 'connected':
-      return `Conexión #${event.connectionId} desde ${event.remoteAddress}:${event.remotePort}.`;
-    case 'busy':
-      return `Conexión #${event.connectionId} rechazada: ya hay una sesión (busy).`;
-    case 'unauthorized':
-      return `Conexión #${event.connectionId} no autorizada (${event.reason}).`;
-    case 'ready':
-      return `Conexión #${event.connectionId} aprobada: sesión lista.`;
-    case 'request':
-      return event.state === 'typing'
-        ? `Tecleando ${event.requestId}:`
-        : `Petición ${event.requestId}: ${event.state}${event.code ? ` (${event.code})` : ''}.`;
-    case 'disconnected':
-      return `Conexión #${event.connectionId} cerrada (${event.code}).`;
-    case 'silent_closed':
-      return event.replacedBy === undefined
-        ? `Conexión #${event.connectionId} sin actividad durante 90 s: se cierra.`
-        : `Conexión #${event.connectionId} en silencio: la sustituye la #${event.replacedBy}.`;
-    case 'tls_failed':
-      return 'Un cliente abandonó el cifrado TLS (¿certificado rechazado?).';
-    case 'certificate_renewed':
-      return 'Certificado renovado: lo usará el próximo código.';
   }
 }
 
@@ -133,8 +107,7 @@ async function run(input: ConsoleInput): Promise<boolean> {
       approve: options.autoApprove ? true : approver(input),
       keyboard: chooseKeyboard({ stdout: options.stdout, write }),
       onEvent: (event) => {
-        const text = describeEvent(event);
-        if (text !== undefined) log(text);
+        log(describeEvent(event));
         if (event.type === 'ready') servedId = event.connectionId;
         if (event.type === 'disconnected' && event.connectionId === servedId) {
           servedId = undefined;

@@ -1,7 +1,9 @@
 import { approves } from '../approval_prompt';
 import { parseCliArgs, wantsHelp } from '../cli_args';
+import { describeEvent } from '../event_messages';
 import { listenFailureMessage } from '../listen_errors';
 import { renderKeystroke } from '../terminal';
+import { type ReceiverEvent, TypingState } from '../types';
 
 describe('the receiver command line', () => {
   it('reads host, port, approval and speed', () => {
@@ -125,6 +127,33 @@ describe('the console texts', () => {
     const error = Object.assign(new Error('listen failed'), { code });
     const target = { host: '10.99.0.1', port: 443, platform };
     expect(listenFailureMessage(error, target)).toMatch(message);
+  });
+
+  it.each<[ReceiverEvent, string]>([
+    [
+      { type: 'unauthorized', connectionId: 2, reason: 'used_token' },
+      'Conexión #2 no autorizada: código ya usado (used_token).',
+    ],
+    [
+      { type: 'request', connectionId: 0, requestId: 'r1', state: TypingState.completed },
+      'Petición r1 completada.',
+    ],
+    [
+      {
+        type: 'request',
+        connectionId: 0,
+        requestId: 'r2',
+        state: TypingState.failed,
+        code: 'focus_changed',
+      },
+      'Petición r2 falló: el foco pasó a otra ventana (focus_changed).',
+    ],
+    [
+      { type: 'silent_closed', connectionId: 0, replacedBy: 3 },
+      'Conexión #0 en silencio: la sustituye la #3.',
+    ],
+  ])('tells the console %j in Spanish', (event, line) => {
+    expect(describeEvent(event)).toBe(line);
   });
 
   it('leaves any other failure to the generic message', () => {
