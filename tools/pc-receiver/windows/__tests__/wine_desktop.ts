@@ -46,6 +46,7 @@ export interface WindowsProgram {
   stdoutFile: string;
   stderrFile: string;
   output(): string;
+  errors(): string;
 }
 
 export class WineDesktop {
@@ -94,7 +95,8 @@ export class WineDesktop {
     this._children.add(child);
     child.once('exit', () => this._children.delete(child));
     const output = () => readFileSync(stdoutFile, 'utf8');
-    return { child, stdoutFile, stderrFile, output };
+    const errors = () => readFileSync(stderrFile, 'utf8');
+    return { child, stdoutFile, stderrFile, output, errors };
   }
 
   /** A window holding one EDIT control in a process of its own, in front once it reports. */

@@ -131,6 +131,18 @@ describe('the Windows receiver under Wine', () => {
     await desktop?.stop();
   });
 
+  test(
+    'ends on a bad switch with its message and exit code 2',
+    async () => {
+      const program = desktop.run([desktop.setup.receiverExe, '--port', '99999'], 'bad-switch');
+      const code = await new Promise((resolve) => program.child.once('exit', resolve));
+      expect(code).toBe(2);
+      expect(program.errors()).toMatch(/--port/);
+      expect(program.output()).toBe('');
+    },
+    caseTimeoutMs,
+  );
+
   /** The exe, started as a user would with a host given, and the payload line it prints. */
   const startReceiver = async (...extra: string[]) => {
     const program = desktop.run(
@@ -238,16 +250,20 @@ describe('the Windows receiver under Wine', () => {
     caseTimeoutMs,
   );
 
-  test(
-    'fails with invalid_target, typing nothing, when the window in front has no focused control',
-    async () => {
-      const window = await desktop.openField('nofocus');
+  const eachTest = skipped === undefined ? it.each : it.skip.each;
+  eachTest([
+    ['a window in front without a focused control', true],
+    ['no window at all', false],
+  ])(
+    'fails with invalid_target, typing nothing, with %s',
+    async (_case, withWindow) => {
+      const window = withWindow ? await desktop.openField('nofocus') : undefined;
       const { phone } = await pairedPhone();
       const id = phone.send('nada');
       expect(await phone.finished(id)).toEqual({ state: 'failed', code: 'invalid_target' });
       expect(statesOf(phone, id)).toEqual(['queued', 'typing', 'failed']);
       await new Promise((wake) => setTimeout(wake, 500));
-      expect(window.text).toBe('');
+      expect(window?.text ?? '').toBe('');
     },
     caseTimeoutMs,
   );
