@@ -1,7 +1,7 @@
 // Types into the focused window of a Windows desktop with SendInput.
 import type { Keystroke, TypingFailureCode } from '../types';
 import type { Keyboard, KeyboardSession } from './keyboard';
-import { loadKoffi } from './koffi_loader';
+import { koffiAddonFile, loadKoffi } from './koffi_loader';
 import { bindWin32, type Win32 } from './win32';
 import { hasUntypableControl, keyEvents } from './windows_keys';
 import {
@@ -19,9 +19,18 @@ const consoleHosts = new Set(['conhost.exe', 'openconsole.exe', 'windowsterminal
 
 let bound: Win32 | undefined;
 
-/** Loads koffi and user32 once; throws where they cannot be had (not Windows). */
+/** Loads koffi and user32 once; throws where they cannot be had (not Windows, no addon). */
 function win32(): Win32 {
-  bound ??= bindWin32(loadKoffi());
+  try {
+    bound ??= bindWin32(loadKoffi());
+  } catch (error) {
+    // Most likely the exe was copied without the file beside it.
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `no se pudo cargar ${koffiAddonFile}, que va en la misma carpeta que el programa: ` +
+        `copia la carpeta entera, o usa --stdout para escribir en la consola (${detail})`,
+    );
+  }
   return bound;
 }
 

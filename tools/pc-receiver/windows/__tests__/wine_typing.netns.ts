@@ -1,5 +1,8 @@
 // The Windows receiver, as the built exe, typing into real Win32 text fields under Wine, driven by
 // the app's own services over a private address inside the namespace that wine_check.ts makes.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
 import { namespaceAddressOrFail } from '../../../../e2e/network_namespace';
 import { RequestState } from '../../../../src/models/outgoing_request';
 import { PairingData } from '../../../../src/models/pairing_data';
@@ -139,6 +142,23 @@ describe('the Windows receiver under Wine', () => {
       expect(code).toBe(2);
       expect(program.errors()).toMatch(/--port/);
       expect(program.output()).toBe('');
+    },
+    caseTimeoutMs,
+  );
+
+  test(
+    'says in Spanish that koffi.node belongs beside it when the exe was copied alone',
+    async () => {
+      const alone = join(desktop.setup.workDir, 'alone');
+      mkdirSync(alone, { recursive: true });
+      const exe = join(alone, basename(desktop.setup.receiverExe));
+      copyFileSync(desktop.setup.receiverExe, exe);
+      const program = desktop.run([exe, '--host', host, '--auto-approve'], 'alone');
+      const code = await new Promise((resolve) => program.child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(program.errors()).toContain(
+        'no se pudo cargar koffi.node, que va en la misma carpeta que el programa',
+      );
     },
     caseTimeoutMs,
   );
