@@ -81,6 +81,7 @@ async function main(countsFile: string): Promise<void> {
     const nodeExe = fetchNodeExe(stage);
     // The server started for the set-up ends here; the tests start theirs inside the namespace.
     spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
+    spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
     process.stdout.write(`test programs staged after ${seconds()}\n`);
 
     const setup: WineSetup = { prefix, nodeExe, textField, receiverExe, workDir };
