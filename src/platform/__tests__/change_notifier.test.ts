@@ -17,6 +17,22 @@ describe('ChangeNotifier', () => {
     expect(calls).toEqual(['first', 'second', 'first']);
   });
 
+  it('keeps every listener when asked to remove one it never had, or one already removed', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const first = () => calls.push('first');
+    notifier.addListener(first);
+    notifier.addListener(() => calls.push('last'));
+
+    notifier.removeListener(() => calls.push('never added'));
+    notifier.notifyListeners();
+    notifier.removeListener(first);
+    notifier.removeListener(first);
+    notifier.notifyListeners();
+
+    expect(calls).toEqual(['first', 'last', 'last']);
+  });
+
   it('removes a function subscribed twice only once per unsubscribe', () => {
     const notifier = new ChangeNotifier();
     const listener = jest.fn();

@@ -229,6 +229,14 @@ describe('the silence watchdog', () => {
     expect(recorded.events).toEqual([...heard, ...silenceEvents]);
   });
 
+  it('drops the 65 s wait when ready arms the 30 s one: a link closed after ready stays closed', async () => {
+    const { recorded } = await readySession();
+    recorded.manager.disconnect();
+
+    await jest.advanceTimersByTimeAsync(70_000);
+    expect(recorded.events).toEqual([...readyEvents, 'state disconnected']);
+  });
+
   it('keeps a ready link whose pings are answered', async () => {
     const { recorded } = await readySession();
     const pongs = () => recorded.messages.filter((message) => message instanceof PongMessage);

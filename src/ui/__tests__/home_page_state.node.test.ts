@@ -5,15 +5,7 @@ import { PairingData } from '../../models/pairing_data';
 import { ManualAppLifecycleSource, type AppLifecycleState } from '../../platform/app_lifecycle';
 import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
 import { LinkConnectionState, type ConnectionManager } from '../../services/connection_manager';
-import {
-  HomePageState,
-  connectionFailedText,
-  emptyDraftSnackText,
-  genericProtocolErrorText,
-  maxRecentRequests,
-  notConnectedSnackText,
-  type HomePageSnapshot,
-} from '../home_page_state';
+import { HomePageState, maxRecentRequests, type HomePageSnapshot } from '../home_page_state';
 
 /** The controller's service callbacks, reached the way the services reach them. */
 type Callbacks = {
@@ -40,6 +32,14 @@ const unauthorizedText =
   'La conexión no se aprobó. Genera un nuevo código en tu PC e inténtalo de nuevo.';
 const busyText = 'Tu PC está ocupada con otra conexión. Ciérrala e inténtalo de nuevo.';
 const unsupportedTypeText = 'Actualiza Pulsivo en tu PC e inténtalo de nuevo.';
+// Written out here, not taken from the screen's own constants, so that a changed or empty text
+// fails.
+const genericProtocolErrorText =
+  'No pudimos completar la conexión. Genera un nuevo código en tu PC e inténtalo de nuevo.';
+const connectionFailedText =
+  'No pudimos conectar con tu PC. Comprueba que Pulsivo esté abierto en ambos equipos y que usen la misma red. Después, inténtalo de nuevo.';
+const notConnectedSnackText = 'Conecta tu PC antes de enviar.';
+const emptyDraftSnackText = 'Escribe algún texto antes de enviarlo.';
 
 class Harness {
   readonly lifecycle = new ManualAppLifecycleSource();

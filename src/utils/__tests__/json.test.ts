@@ -107,6 +107,37 @@ describe('decodeJson', () => {
     expect(encodeJson(value)).toBe(`[${inner}]`);
   });
 
+  const nestedObjects = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  it('counts objects toward the bound as arrays: 512 levels are read, 513 refused', () => {
+    let value = decodeJson(nestedObjects(maxJsonDepth));
+    for (let level = 1; level < maxJsonDepth; level += 1) {
+      value = (value as Record<string, unknown>).a;
+    }
+    expect(value).toEqual({ a: 1 });
+    expect(() => decodeJson(nestedObjects(maxJsonDepth + 1))).toThrow(
+      new FormatError('JSON nested too deeply'),
+    );
+  });
+
+  it.each([
+    ['arrays', `[${'[],'.repeat(600)}[]]`],
+    ['objects', `{"a":[${'{"b":{}},'.repeat(600)}{}]}`],
+    ['containers beside a number kept as written', `[${'[1.0],'.repeat(600)}[]]`],
+  ])('reads a wide, shallow text of more than 512 %s', (_, text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it.each([
+    ['{"n":9007199254740993}'],
+    ['{"n":-9007199254740993}'],
+    ['[9999999999999999]'],
+    ['[1,9007199254740995]'],
+    ['{"f":1.5,"n":9007199254740993}'],
+  ])('keeps the value of a 16-digit integer above 2^53 in %s', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
   it.each([
     ['one level deeper', nested(maxJsonDepth + 1)],
     ['one level deeper, with a number kept as written', nested(maxJsonDepth + 1, '2.0')],
@@ -128,6 +159,7 @@ describe('decodeJson', () => {
     ['minus zero', '{"b":-0}', 'b'],
     ['sixteen digits', '{"b":1234567890123456789}', 'b'],
     ['an exponent after escaped quotes', '{"s":"\\\\\\"","b":1e0}', 'b'],
+    ['a fraction after a string with one escaped quote', '{"s":"a\\"b","n":1.0}', 'n'],
   ])('keeps the written form of %s beside plain numbers', (_, text, key) => {
     const value = decodeJson(text) as Record<string, unknown>;
     expect(encodeJson(value[key])).toBe(text.slice(text.indexOf(`"${key}":`) + key.length + 3, -1));
