@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { BenchCase, BenchSides, Sampler, TargetCheck } from './bench_case';
 import { loadCases } from './registry';
+import { runBenchEndHooks } from './support/bench_end';
 import { compareBlocks, median, type BlockSamples } from './support/stats';
 
 const defaultSamplesPerBlock = 20;
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
       else missed += 1;
     }
   }
+  await runBenchEndHooks();
   console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   console.log(`bench: ${met} met, ${missed} missed`);
   if (missed > 0) process.exitCode = 1;

@@ -21,7 +21,75 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
 
+/** Every file's size under `dir`, added up. */
+function treeBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    total += entry.isDirectory() ? treeBytes(full) : statSync(full).size;
+  }
+  return total;
+}
+
+/** The web export's JavaScript (its bundle and any split chunks) and everything it holds. */
+function webSizes(outputDir: string): { jsBytes: number; exportBytes: number } {
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  const jsBytes = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + statSync(path.join(jsDir, name)).size, 0);
+  return { jsBytes, exportBytes: treeBytes(outputDir) };
+}
+
+type WebSizes = { app: ReturnType<typeof webSizes>; minimal: ReturnType<typeof webSizes> };
+let webBuilt: Promise<WebSizes> | undefined;
+
+// Both web cases read the same two exports, built once.
+function buildWeb(): Promise<WebSizes> {
+  webBuilt ??= (async () => {
+    const outputRoot = path.join(os.tmpdir(), `pulsivo-bench-web-bundle-${process.pid}`);
+    const minimal = makeTempExpoApp(
+      'minimal-paper-web',
+      readFileSync(path.join(__dirname, '..', 'apps', 'minimal_paper_app.js'), 'utf8'),
+    );
+    try {
+      await expoExport(projectRoot, 'web', path.join(outputRoot, 'app'));
+      await expoExport(minimal.root, 'web', path.join(outputRoot, 'minimal'));
+      return {
+        app: webSizes(path.join(outputRoot, 'app')),
+        minimal: webSizes(path.join(outputRoot, 'minimal')),
+      };
+    } finally {
+      minimal.remove();
+      rmSync(outputRoot, { recursive: true, force: true });
+    }
+  })();
+  return webBuilt;
+}
+
+function webCase(label: string, pick: keyof WebSizes['app'], targetRatio: number): BenchCase {
+  return {
+    name: `web ${label}: the app against a minimal Expo + Paper + react-native-svg web app`,
+    unit: 'MB',
+    targetRatio,
+    samplesPerBlock: 1,
+    blocks: 1,
+    rounds: 1,
+    async open() {
+      const sizes = await buildWeb();
+      return {
+        project: () => sizes.app[pick] / 1e6,
+        anchor: () => sizes.minimal[pick] / 1e6,
+        details: () => [
+          `app ${megabytes(sizes.app[pick])}, minimal app ${megabytes(sizes.minimal[pick])}`,
+        ],
+      };
+    },
+  };
+}
+
 export const benchCases: BenchCase[] = [
+  webCase('JavaScript bundle', 'jsBytes', 1.1),
+  webCase('export (every file of it)', 'exportBytes', 1.2),
   {
     name: 'Android bundle (Hermes bytecode): the app against a minimal Expo + Paper + react-native-svg app',
     unit: 'MB',
