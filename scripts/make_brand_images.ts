@@ -1,8 +1,10 @@
-// Draws the brand images in assets/brand/ with Chromium: the logo (172 × 42 at 3×) and the
-// square icon (1024 × 1024), both on a transparent background.
+// Draws the brand images in assets/brand/ with Chromium, all on a transparent background: the
+// logo (172 × 42 at 3×), the launcher icon's source (1024 × 1024) and the pairing screen's icon
+// (84 × 84 at 3×: the screen never shows it larger, so it need not weigh as much as the source).
 // Run: npx tsx scripts/make_brand_images.ts   (needs Debian's chromium on PATH)
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
@@ -17,7 +19,9 @@ const ink = '#0F172A';
 const logoWidthPx = 172;
 const logoHeightPx = 42;
 const logoScale = 3;
-const iconSizePx = 1024;
+const launcherIconSizePx = 1024;
+const pairingIconSizePx = 84;
+const pairingIconScale = 3;
 
 // The mark on a 100 × 100 box: a rounded tile in the brand gradient, a pulse running across it
 // and a space bar under it (the phone as a keyboard). It stays inside the middle 60 %, the
@@ -52,7 +56,40 @@ const logoHtml = page(`<div id="logo" style="display:flex;align-items:center;gap
     font-size:27px;letter-spacing:-0.6px;color:${ink};line-height:${logoHeightPx}px">Pulsivo</span>
 </div>`);
 
-const iconHtml = page(markSvg(iconSizePx, 'icon'));
+const launcherIconHtml = page(markSvg(launcherIconSizePx, 'icon'));
+const pairingIconHtml = page(markSvg(pairingIconSizePx, 'icon'));
+
+/**
+ * The PNG's image data deflated again at the highest level: the browser writes its screenshots
+ * for speed. The rows and their filters stay as they are, so the image is the same.
+ */
+function recompressPng(file: string): void {
+  const png = readFileSync(file);
+  const signatureBytes = 8;
+  const kept: Buffer[] = [];
+  const imageData: Buffer[] = [];
+  let iend: Buffer | undefined;
+  for (let at = signatureBytes; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const chunk = png.subarray(at, at + 12 + length);
+    if (type === 'IDAT') imageData.push(png.subarray(at + 8, at + 8 + length));
+    else if (type === 'IEND') iend = chunk;
+    else kept.push(chunk);
+    at += 12 + length;
+  }
+  if (iend === undefined) throw new Error(`${file}: no IEND chunk`);
+  const deflated = deflateSync(inflateSync(Buffer.concat(imageData)), { level: 9, memLevel: 9 });
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(deflated.length, 0);
+  header.write('IDAT', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([header.subarray(4), deflated])), 0);
+  writeFileSync(
+    file,
+    Buffer.concat([png.subarray(0, signatureBytes), ...kept, header, deflated, crc, iend]),
+  );
+}
 
 async function render(
   browser: Browser,
@@ -82,6 +119,7 @@ async function render(
     clip: { x: 0, y: 0, width: widthPx, height: heightPx },
   });
   await context.close();
+  recompressPng(join(outputDir, file));
 }
 
 async function main(): Promise<void> {
@@ -89,7 +127,22 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await render(browser, logoHtml, logoWidthPx, logoHeightPx, logoScale, 'pulsivo-logo.png');
-    await render(browser, iconHtml, iconSizePx, iconSizePx, 1, 'pulsivo-icon.png');
+    await render(
+      browser,
+      launcherIconHtml,
+      launcherIconSizePx,
+      launcherIconSizePx,
+      1,
+      'pulsivo-launcher-icon.png',
+    );
+    await render(
+      browser,
+      pairingIconHtml,
+      pairingIconSizePx,
+      pairingIconSizePx,
+      pairingIconScale,
+      'pulsivo-icon.png',
+    );
   } finally {
     await browser.close();
   }

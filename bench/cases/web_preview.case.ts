@@ -216,31 +216,37 @@ const clockFromClickScript = (done: string) => `new Promise((resolve) => {
   window.__clockArmed = true;
 })`;
 
-// Counts, at every commit, the components that rendered outside the history sheet: a fiber is
-// inside when the sheet's own component (found by its props, as names are minified) is above it.
+// Counts, at every commit, the components that rendered outside the history sheet. Names are
+// minified, so the parts are found by their props: the sheet's own components are those that
+// take its per-request cancel action and everything below them; the tapped app bar button, whose
+// press feedback is the tap's and not the opening's, is the one with the history tooltip.
 const outsideSheetScript = `(() => {
   const hook = window.__REACT_DEVTOOLS_GLOBAL_HOOK__;
   const counting = hook.onCommitFiberRoot;
   const componentTags = [0, 1, 11, 15];
   let previous = new Set();
   window.__outsideSheet = 0;
-  const isSheet = (fiber) => {
+  window.__tappedButton = 0;
+  const propsOf = (fiber) => {
     const props = fiber.memoizedProps;
-    return props !== null && typeof props === 'object' && 'onCancelRequest' in props && 'visible' in props;
+    return props !== null && typeof props === 'object' ? props : {};
   };
   hook.onCommitFiberRoot = (id, root, ...rest) => {
     counting(id, root, ...rest);
     const seen = new Set();
-    const stack = [[root.current, false]];
+    const stack = [[root.current, false, false]];
     while (stack.length > 0) {
-      const [fiber, inside] = stack.pop();
+      const [fiber, inSheet, inButton] = stack.pop();
       seen.add(fiber);
-      const here = inside || isSheet(fiber);
+      const props = propsOf(fiber);
+      const sheet = inSheet || 'onCancelRequest' in props;
+      const button = inButton || props.tooltip === 'Envíos recientes';
       const rendered = componentTags.includes(fiber.tag) && !previous.has(fiber) &&
         (fiber.alternate === null || (fiber.flags & 1) === 1);
-      if (rendered && !here) window.__outsideSheet += 1;
-      if (fiber.sibling !== null) stack.push([fiber.sibling, inside]);
-      if (fiber.child !== null) stack.push([fiber.child, here]);
+      if (rendered && button) window.__tappedButton += 1;
+      else if (rendered && !sheet) window.__outsideSheet += 1;
+      if (fiber.sibling !== null) stack.push([fiber.sibling, inSheet, inButton]);
+      if (fiber.child !== null) stack.push([fiber.child, sheet, button]);
     }
     previous = seen;
   };
@@ -252,9 +258,12 @@ function historySheetCase(): BenchCase {
   const sheetHolds = (text: string) =>
     `(document.querySelector('[data-testid="history-sheet"]')?.textContent ?? '').includes(${JSON.stringify(text)})`;
   let outside = { full: 0, empty: 0 };
+  let tapped = 0;
   const openOnce = async (page: Page, text: string, side: 'full' | 'empty') => {
     await page.bringToFront();
-    await page.evaluate('window.__outsideSheet = 0; window.__clockArmed = false;');
+    await page.evaluate(
+      'window.__outsideSheet = 0; window.__tappedButton = 0; window.__clockArmed = false;',
+    );
     const clock = page.evaluate(clockFromClickScript(sheetHolds(text))) as Promise<number>;
     await page.waitForFunction('window.__clockArmed === true');
     await page.getByLabel('Envíos recientes').click();
@@ -263,6 +272,7 @@ function historySheetCase(): BenchCase {
       outside[side],
       (await page.evaluate('window.__outsideSheet')) as number,
     );
+    tapped = Math.max(tapped, (await page.evaluate('window.__tappedButton')) as number);
     await page.getByLabel('Cerrar historial').click();
     await page.getByText('Esta sesión', { exact: true }).waitFor({ state: 'detached' });
     await settle(page);
@@ -296,7 +306,8 @@ function historySheetCase(): BenchCase {
         project: () => openOnce(full, newestRow, 'full'),
         anchor: () => openOnce(empty, emptyText, 'empty'),
         details: () => [
-          `components drawn outside the sheet by one opening, at most: ${outside.full} with the history, ${outside.empty} with none`,
+          `components drawn outside the sheet by one opening, at most: ${outside.full} with the history, ${outside.empty} with none ` +
+            `(the tapped button's own press feedback, left out: ${tapped})`,
           'both sides are pages of the same export in the same browser, one of them paired and sent to',
         ],
         targets: () => [

@@ -6,9 +6,6 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { WithAppProviders } from './app_providers';
-import { ErrorDialog, useErrorDialog } from './error_dialog';
-import { HelpDialog } from './help_dialog';
-import { HistorySheet } from './history_sheet';
 import {
   bodyGapPx,
   bodyPaddingBottomPx,
@@ -17,11 +14,11 @@ import {
   homeLayout,
   privacyLinkBottomPx,
 } from './home_layout';
+import { HomeOverlayHost, HomeOverlays } from './home_overlays';
 import { HomeComposer, HomeStatusCard } from './home_page_parts';
 import { HomePageState } from './home_page_state';
 import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
-import { SettingsSheet } from './settings_sheet';
 import {
   AppBar,
   AppBarAction,
@@ -175,8 +172,7 @@ type HomeBodyProps = {
 
 type Size = { width: number; height: number };
 
-/** A sheet open over the home screen, if any. */
-export type HomeSheet = 'settings' | 'history';
+export type { HomeSheet } from './home_overlays';
 
 const appBarHeightPx = 64;
 const logoWidthPx = 172;
@@ -223,54 +219,17 @@ function useMeasuredHeight(): [number | undefined, (event: LayoutChangeEvent) =>
 }
 
 /**
- * The sheets and dialogs of the home screen. `_settings` resolves once its sheet has closed, by
- * whatever means; the others are not waited for.
+ * The sheets and dialogs of the home screen, held apart from the body. `_settings` resolves once
+ * its sheet has closed, by whatever means; the others are not waited for.
  */
 function useHomeOverlays(controller: HomePageState) {
-  const [sheet, setSheet] = useState<HomeSheet | undefined>(undefined);
-  const [helpOpen, setHelpOpen] = useState(false);
-  // Hosted here, so the dialog outlives the status card that opened it.
-  const errorDialog = useErrorDialog();
-  const settingsClosed = useRef<(() => void) | undefined>(undefined);
-
-  const closeSheet = useCallback(() => {
-    setSheet(undefined);
-    const resolve = settingsClosed.current;
-    settingsClosed.current = undefined;
-    resolve?.();
-  }, []);
-
+  const [overlays] = useState(() => new HomeOverlays());
+  useEffect(() => () => overlays.releaseWaits(), [overlays]);
   const _settings = useCallback(async () => {
-    await new Promise<void>((resolve) => {
-      settingsClosed.current?.();
-      settingsClosed.current = resolve;
-      setSheet('settings');
-    });
+    await overlays.openSettings();
     if (controller.attached && !controller.disposed) controller.markNeedsBuild();
-  }, [controller]);
-
-  const _history = useCallback(() => {
-    settingsClosed.current?.();
-    settingsClosed.current = undefined;
-    setSheet('history');
-  }, []);
-
-  const _help = useCallback(() => setHelpOpen(true), []);
-  const closeHelp = useCallback(() => setHelpOpen(false), []);
-
-  // A sheet that goes with the screen still counts as closed.
-  useEffect(() => () => settingsClosed.current?.(), []);
-
-  return {
-    sheet,
-    closeSheet,
-    _settings,
-    _history,
-    _help,
-    helpOpen,
-    closeHelp,
-    errorDialog,
-  };
+  }, [controller, overlays]);
+  return { overlays, _settings, _history: overlays.openHistory, _help: overlays.openHelp };
 }
 
 /**
@@ -337,7 +296,7 @@ export const HomeBody = memo(function HomeBody({ controller, onPrivacy }: HomeBo
                   onConnect={connect}
                   onCancel={disconnect}
                   onSettings={settings}
-                  onShowError={overlays.errorDialog.show}
+                  onShowError={overlays.overlays.showError}
                 />
               </View>
             )}
@@ -356,21 +315,13 @@ export const HomeBody = memo(function HomeBody({ controller, onPrivacy }: HomeBo
           </View>
         </View>
       </SafeAreaView>
-      <SettingsSheet
+      <HomeOverlayHost
+        overlays={overlays.overlays}
         controller={controller}
-        visible={overlays.sheet === 'settings'}
-        onClose={overlays.closeSheet}
         onConnect={connect}
         onDisconnect={disconnect}
-      />
-      <HistorySheet
-        controller={controller}
-        visible={overlays.sheet === 'history'}
-        onClose={overlays.closeSheet}
         onCancelRequest={cancelRequest}
       />
-      <HelpDialog visible={overlays.helpOpen} onDismiss={overlays.closeHelp} />
-      <ErrorDialog {...overlays.errorDialog.props} />
     </AppPage>
   );
 });

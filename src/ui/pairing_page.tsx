@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -58,7 +58,6 @@ export function PairingPage(props: PairingPageProps) {
 
 function PairingScreen({ onClose }: PairingPageProps) {
   const theme = useTheme();
-  const [_controller, setControllerText] = useState('');
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | undefined>(undefined);
   // A ref, not state: two taps in the same frame must see the first acceptance.
@@ -121,7 +120,6 @@ function PairingScreen({ onClose }: PairingPageProps) {
   }, [_accept]);
 
   const stepsFontSize = theme.fonts.bodyLarge.fontSize;
-  const { heightPx: fieldHeightPx, ...fieldGrowth } = useGrowingFieldHeight(fieldMetrics);
 
   return (
     <AppPage testID="pairing-page">
@@ -176,39 +174,70 @@ function PairingScreen({ onClose }: PairingPageProps) {
             </Text>
           ) : null}
           <AppAccordion title="Sin cámara" testID="manual-section">
-            <View style={styles.manual}>
-              <Text variant="bodyMedium">
-                En tu PC abre Conectar sin cámara y copia aquí los datos que aparecen. Después
-                aprueba la solicitud en la PC.
-              </Text>
-              <FilledTextField
-                label="Datos de conexión"
-                // Paper draws the label apart from the field; screen readers name the field by it.
-                accessibilityLabel="Datos de conexión"
-                placeholder={'{"app":"pulsivo", …}'}
-                value={_controller}
-                onChangeText={setControllerText}
-                multiline
-                autoCorrect={false}
-                spellCheck={false}
-                autoComplete="off"
-                autoCapitalize="none"
-                importantForAutofill="no"
-                {...fieldGrowth}
-                style={styles.fieldText}
-                contentStyle={[styles.fieldContent, { height: fieldHeightPx }]}
-                testID="connection-data-field"
-              />
-              <FilledButton onPress={() => _accept(_controller.trim())} testID="manual-button">
-                Usar datos de conexión
-              </FilledButton>
-            </View>
+            <ManualEntry onAccept={_accept} />
           </AppAccordion>
         </ScrollView>
       </SafeAreaView>
     </AppPage>
   );
 }
+
+type ManualEntryProps = {
+  /** Called with the field's text stripped of leading and trailing white space. */
+  onAccept: (text: string) => void;
+};
+
+const manualIntro = (
+  <Text variant="bodyMedium">
+    En tu PC abre Conectar sin cámara y copia aquí los datos que aparecen. Después aprueba la
+    solicitud en la PC.
+  </Text>
+);
+
+/**
+ * The field for pasted connection data and its button. The field's text lives here, so that
+ * typing or pasting into it draws this part alone, never the whole page.
+ */
+const ManualEntry = memo(function ManualEntry({ onAccept }: ManualEntryProps) {
+  const [_controller, setControllerText] = useState('');
+  const text = useRef(_controller);
+  text.current = _controller;
+  const { heightPx: fieldHeightPx, ...fieldGrowth } = useGrowingFieldHeight(fieldMetrics);
+  const accept = useCallback(() => onAccept(text.current.trim()), [onAccept]);
+  return (
+    <View style={styles.manual}>
+      {manualIntro}
+      <FilledTextField
+        label="Datos de conexión"
+        // Paper draws the label apart from the field; screen readers name the field by it.
+        accessibilityLabel="Datos de conexión"
+        placeholder={'{"app":"pulsivo", …}'}
+        value={_controller}
+        onChangeText={setControllerText}
+        multiline
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        autoCapitalize="none"
+        importantForAutofill="no"
+        {...fieldGrowth}
+        style={styles.fieldText}
+        contentStyle={[styles.fieldContent, { height: fieldHeightPx }]}
+        testID="connection-data-field"
+      />
+      <UseDataButton onPress={accept} />
+    </View>
+  );
+});
+
+/** "Usar datos de conexión": always enabled; its action reads the field when it is pressed. */
+const UseDataButton = memo(function UseDataButton({ onPress }: { onPress: () => void }) {
+  return (
+    <FilledButton onPress={onPress} testID="manual-button">
+      Usar datos de conexión
+    </FilledButton>
+  );
+});
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1 },

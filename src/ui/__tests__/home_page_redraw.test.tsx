@@ -160,3 +160,14 @@ describe('a send', () => {
     );
   });
 });
+
+describe('opening the history sheet', () => {
+  it('draws the sheet alone: neither the body beneath nor the other sheets and dialogs', async () => {
+    await renderHome({ ready: true });
+
+    const renders = rendersOf(() => fireEvent.press(screen.getByLabelText('Envíos recientes')));
+
+    expect(renders.roots).toEqual(['HomeHistorySheet']);
+    expect(screen.getByText('Esta sesión')).toBeOnTheScreen();
+  });
+});

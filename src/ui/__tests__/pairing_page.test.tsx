@@ -1,11 +1,15 @@
+// First, before anything loads React's renderer.
+import { renderCounts } from './helpers/count_renders';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { Animated, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { PairingData } from '../../models/pairing_data';
 import { scanQrCode } from '../../platform/qr_scanner';
 import { QrScannerPlatformError } from '../../platform/qr_scanner_error';
 import { PairingPage } from '../pairing_page';
 import { appTheme } from '../theme';
+import { resetRenderCounts } from './helpers/render_counter';
 import { renderWithProviders } from './helpers/render_with_providers';
 
 jest.mock('../../platform/qr_scanner', () => {
@@ -165,6 +169,35 @@ describe('the connection data field', () => {
     expect(
       StyleSheet.flatten(screen.getByTestId('connection-data-field').props.style),
     ).toMatchObject({ height: heightPx });
+  });
+});
+
+describe('pasting connection data', () => {
+  it('draws the field and its section alone, never the whole page', () => {
+    renderPage();
+    openManualSection();
+    act(() => jest.runAllTimers());
+    resetRenderCounts(renderCounts);
+
+    typeConnectionData(payload());
+
+    expect(renderCounts.roots).toEqual(['ManualEntry']);
+    expect(renderCounts.names).not.toContain('PairingScreen');
+    expect(screen.getByTestId('connection-data-field').props.value).toBe(payload());
+  });
+
+  it("starts no animation of the field's label, which is already up", () => {
+    renderPage();
+    openManualSection();
+    fireEvent(screen.getByTestId('connection-data-field'), 'focus');
+    act(() => jest.runAllTimers());
+    const timing = jest.spyOn(Animated, 'timing');
+
+    typeConnectionData(payload());
+    typeConnectionData(`${payload()} `);
+
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
   });
 });
 
