@@ -39,7 +39,7 @@ module.exports = {
       // Paper's own icons draw our bundled Material icons, as in the app's bundle.
       moduleNameMapper: {
         '^@react-native-vector-icons/material-design-icons$':
-          '<rootDir>/src/ui/paper_icon_font.tsx',
+          '<rootDir>/src/ui/icons/paper_icon_font.tsx',
       },
       testMatch: ['**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/ui/__tests__/helpers/load_lazy_modules.ts'],

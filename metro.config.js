@@ -1,5 +1,5 @@
 // Metro's configuration: Expo's defaults, with Paper's icon font standing for our bundled
-// Material icons (see src/ui/paper_icon_font.tsx). For the screenshot tool only (PULSIVO_SCRIPTED_PEER=1,
+// Material icons (see src/ui/icons/paper_icon_font.tsx). For the screenshot tool only (PULSIVO_SCRIPTED_PEER=1,
 // web), the secure socket layer is swapped for a scripted peer inside the page; the app's own
 // code and every other build stay as they are.
 const path = require('node:path');
@@ -7,7 +7,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const paperIconFont = path.join(__dirname, 'src', 'ui', 'paper_icon_font.tsx');
+const paperIconFont = path.join(__dirname, 'src', 'ui', 'icons', 'paper_icon_font.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@react-native-vector-icons/material-design-icons') {

@@ -1,4 +1,4 @@
-// Writes src/ui/icon_data.ts: the path data of every Material icon the app draws, bundled so
+// Writes src/ui/icons/icon_data.ts: the path data of every Material icon the app draws, bundled so
 // that icons are there on the first frame. Run: npx tsx scripts/make_icons.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +26,7 @@ const iconNames = [
 ];
 
 const svgRoot = join(__dirname, '..', 'node_modules', '@material-design-icons', 'svg');
-const outputPath = join(__dirname, '..', 'src', 'ui', 'icon_data.ts');
+const outputPath = join(__dirname, '..', 'src', 'ui', 'icons', 'icon_data.ts');
 
 function svgFileOf(name: string): string {
   const styles: [suffix: string, folder: string][] = [

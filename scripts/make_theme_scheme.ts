@@ -1,4 +1,4 @@
-// Writes src/ui/theme_scheme.ts: the Material 3 colour roles generated from the brand's seed, so
+// Writes src/ui/theme/theme_scheme.ts: the Material 3 colour roles generated from the brand's seed, so
 // that the app carries the values instead of the library that computes them.
 // Run: npx tsx scripts/make_theme_scheme.ts
 import { join } from 'node:path';
@@ -39,7 +39,7 @@ const roles = [
   'scrim',
 ] as const;
 
-const outputPath = join(__dirname, '..', 'src', 'ui', 'theme_scheme.ts');
+const outputPath = join(__dirname, '..', 'src', 'ui', 'theme', 'theme_scheme.ts');
 
 function hex(argb: number): string {
   return `0x${argb.toString(16).padStart(8, '0')}`;

@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 
-import { AppProviders } from './ui/app_providers';
+import { AppProviders } from './ui/theme/app_providers';
 import { HomePage } from './ui/home_page';
 
-export { buildTheme } from './ui/theme';
-export type { ComponentTheme, PulsivoTheme } from './ui/theme';
+export { buildTheme } from './ui/theme/theme';
+export type { ComponentTheme, PulsivoTheme } from './ui/theme/theme';
 
 /**
  * The root: the one light theme and the home screen. It keeps no state; every other screen

@@ -25,9 +25,9 @@ import type { OutgoingRequest } from '../models/outgoing_request';
 import type { FocusNode, FocusTarget } from '../platform/focus_node';
 import type { TextFieldController, TextRange } from '../platform/text_field_controller';
 import type { DraftController } from '../services/draft_controller';
-import { WithAppProviders } from './app_providers';
+import { WithAppProviders } from './theme/app_providers';
 import { requestFeedback } from './request_feedback';
-import { AppIconButton, FilledButton, useComponentTheme } from './themed';
+import { AppIconButton, FilledButton, useComponentTheme } from './theme/themed';
 
 export { requestFeedback } from './request_feedback';
 

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppDialog } from './app_dialog';
+import { AppDialog } from './widgets/app_dialog';
 
 export type ErrorDialogProps = {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppDialog } from './app_dialog';
+import { AppDialog } from './widgets/app_dialog';
 
 import { helpText, helpTitle } from './help_text';
 

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Text } from 'react-native-paper';
 
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from './widgets/bottom_sheet';
 import type { HomePageState } from './home_page_state';
 import { RequestList } from './request_list';
-import { useSheetRevision } from './use_sheet_revision';
+import { useSheetRevision } from './hooks/use_sheet_revision';
 
 export const emptyHistoryText = 'Tus próximos envíos aparecerán aquí.';
 

@@ -5,7 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { PairingData } from '../models/pairing_data';
 import { appLifecycle } from '../platform/app_lifecycle';
-import { WithAppProviders } from './app_providers';
+import { WithAppProviders } from './theme/app_providers';
 import {
   bodyGapPx,
   bodyPaddingBottomPx,
@@ -26,9 +26,9 @@ import {
   AppPage,
   AppTextButton,
   pageHeadingProps,
-} from './themed';
-import { useInert } from './use_inert';
-import { useKeyboardHeight } from './use_keyboard_height';
+} from './theme/themed';
+import { useInert } from './hooks/use_inert';
+import { useKeyboardHeight } from './hooks/use_keyboard_height';
 
 /** The full-screen page open over the home screen, if any. */
 export type HomeOverlayPage = 'pairing' | 'privacy';

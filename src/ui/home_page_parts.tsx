@@ -6,7 +6,7 @@ import type { OutgoingRequest } from '../models/outgoing_request';
 import { EditorPanel } from './editor_panel';
 import type { HomePageSnapshot, HomePageState } from './home_page_state';
 import { StatusBar } from './status_bar';
-import { useSnapshotSelector } from './use_snapshot_selector';
+import { useSnapshotSelector } from './hooks/use_snapshot_selector';
 
 type StatusView = Pick<HomePageSnapshot, 'linkState' | 'computerName' | 'errorText'>;
 

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormatError } from '../utils/format_error';
 import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
-import { WithAppProviders } from './app_providers';
-import { useGrowingFieldHeight } from './growing_field';
+import { WithAppProviders } from './theme/app_providers';
+import { useGrowingFieldHeight } from './widgets/growing_field';
 import {
   AppAccordion,
   AppBar,
@@ -17,7 +17,7 @@ import {
   AppPage,
   FilledButton,
   FilledTextField,
-} from './themed';
+} from './theme/themed';
 
 export const cameraUnavailableMessage =
   'No se pudo abrir la cámara. Permítela en Ajustes de Android o usa Sin cámara.';

@@ -3,9 +3,9 @@ import { BackHandler, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WithAppProviders } from './app_providers';
+import { WithAppProviders } from './theme/app_providers';
 import { privacyText } from './privacy_text';
-import { AppBar, AppBarBackAction, AppBarContent, AppPage } from './themed';
+import { AppBar, AppBarBackAction, AppBarContent, AppPage } from './theme/themed';
 
 export { privacyText } from './privacy_text';
 

@@ -2,9 +2,9 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
-import { WithAppProviders } from './app_providers';
+import { WithAppProviders } from './theme/app_providers';
 import { requestFeedback } from './request_feedback';
-import { AppCard, AppIconButton } from './themed';
+import { AppCard, AppIconButton } from './theme/themed';
 
 export type RequestListProps = {
   /** Oldest first; only read here. */

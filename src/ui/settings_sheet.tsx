@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from './widgets/bottom_sheet';
 import type { HomePageState } from './home_page_state';
-import { FilledButton, OutlinedButton } from './themed';
-import { useSheetRevision } from './use_sheet_revision';
+import { FilledButton, OutlinedButton } from './theme/themed';
+import { useSheetRevision } from './hooks/use_sheet_revision';
 
 export const settingsSheetText =
   'Usa la misma red local en el teléfono y la PC. Cada conexión necesita un QR nuevo y tu aprobación en Windows.';

@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { LinkConnectionState } from '../services/connection_manager';
-import { WithAppProviders } from './app_providers';
+import { WithAppProviders } from './theme/app_providers';
 import { ErrorDialog, useErrorDialog } from './error_dialog';
-import { MaterialIcon, type IconName } from './material_icon';
-import { argbToCss } from './theme_color';
-import { AppCard, AppIconButton, AppTextButton } from './themed';
+import { MaterialIcon, type IconName } from './icons/material_icon';
+import { argbToCss } from './theme/theme_color';
+import { AppCard, AppIconButton, AppTextButton } from './theme/themed';
 
 export type StatusBarProps = {
   state: LinkConnectionState;

@@ -3,7 +3,7 @@ import Svg from 'react-native-svg';
 
 import { LinkConnectionState } from '../../services/connection_manager';
 import { HomePage } from '../home_page';
-import { MaterialIcon } from '../material_icon';
+import { MaterialIcon } from '../icons/material_icon';
 import { PairingPage } from '../pairing_page';
 import { PrivacyPage } from '../privacy_page';
 import { StatusBar } from '../status_bar';

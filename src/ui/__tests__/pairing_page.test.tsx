@@ -8,7 +8,7 @@ import { PairingData } from '../../models/pairing_data';
 import { scanQrCode } from '../../platform/qr_scanner';
 import { QrScannerPlatformError } from '../../platform/qr_scanner_error';
 import { PairingPage } from '../pairing_page';
-import { appTheme } from '../theme';
+import { appTheme } from '../theme/theme';
 import { resetRenderCounts } from './helpers/render_counter';
 import { renderWithProviders } from './helpers/render_with_providers';
 

@@ -12,7 +12,7 @@ import { PairingPage } from '../pairing_page';
 import { PrivacyPage } from '../privacy_page';
 import { RequestList } from '../request_list';
 import { StatusBar } from '../status_bar';
-import { appTheme } from '../theme';
+import { appTheme } from '../theme/theme';
 
 // Every screen here is rendered bare: no safe-area provider, no Paper provider.
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import Svg from 'react-native-svg';
 
-import { iconPaths } from '../icon_data';
+import { iconPaths } from '../icons/icon_data';
 
 import { LinkConnectionState } from '../../services/connection_manager';
 import { StatusBar, type StatusBarProps } from '../status_bar';

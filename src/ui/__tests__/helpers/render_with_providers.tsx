@@ -2,7 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { AppProviders } from '../../app_providers';
+import { AppProviders } from '../../theme/app_providers';
 
 // A phone-sized window with a status bar, so that safe-area code has real numbers to work with.
 export const testSafeAreaMetrics: Metrics = {

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { keyboardHeight, type KeyboardHeightSource } from '../platform/keyboard_height';
+import { keyboardHeight, type KeyboardHeightSource } from '../../platform/keyboard_height';
 
 /** The on-screen keyboard's height in logical pixels, 0 while it is closed; redraws on change. */
 export function useKeyboardHeight(source: KeyboardHeightSource = keyboardHeight): number {

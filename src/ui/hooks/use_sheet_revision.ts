@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { HomePageState } from './home_page_state';
+import type { SnapshotStore } from './use_snapshot_selector';
 
 const noSubscription = () => () => {};
 
@@ -9,7 +9,10 @@ const noSubscription = () => () => {};
  * nothing, so it is not drawn again for every request update, and reads the counter afresh when
  * it opens.
  */
-export function useSheetRevision(controller: HomePageState, visible: boolean): number {
+export function useSheetRevision(
+  controller: { readonly sheetRevision: SnapshotStore<number> },
+  visible: boolean,
+): number {
   const { subscribe, getSnapshot } = controller.sheetRevision;
   return useSyncExternalStore(visible ? subscribe : noSubscription, getSnapshot);
 }

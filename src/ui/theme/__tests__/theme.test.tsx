@@ -8,9 +8,9 @@ import { StyleSheet, Text as NativeText, type TextStyle } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { PulsivoApp, buildTheme, type PulsivoTheme } from '../../app';
-import { iconPaths, type IconName } from '../icon_data';
-import { MaterialIcon, resolveIconName } from '../material_icon';
+import { PulsivoApp, buildTheme, type PulsivoTheme } from '../../../app';
+import { iconPaths, type IconName } from '../../icons/icon_data';
+import { MaterialIcon, resolveIconName } from '../../icons/material_icon';
 import {
   AppAccordion,
   AppBar,
@@ -25,7 +25,7 @@ import {
   TonalButton,
 } from '../themed';
 import { argbToCss, mixArgb } from '../theme_color';
-import { renderWithProviders } from './helpers/render_with_providers';
+import { renderWithProviders } from '../../__tests__/helpers/render_with_providers';
 
 // Outside a device the native provider never learns the window; the library's own mock does.
 jest.mock(
@@ -34,7 +34,7 @@ jest.mock(
 );
 
 // The home screen stands in as a probe of what the shell hands to its child.
-jest.mock('../home_page', () => ({ HomePage: mockHomePageProbe }));
+jest.mock('../../home_page', () => ({ HomePage: mockHomePageProbe }));
 
 function mockHomePageProbe() {
   const theme = useTheme<PulsivoTheme>();
@@ -189,7 +189,7 @@ describe('PulsivoApp', () => {
 });
 
 describe('icons', () => {
-  const svgRoot = join(__dirname, '../../../node_modules/@material-design-icons/svg');
+  const svgRoot = join(__dirname, '../../../../node_modules/@material-design-icons/svg');
 
   it.each<[IconName, string]>([
     ['history_rounded', 'round/history'],

@@ -13,9 +13,9 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss } from './theme_color';
-import { AppIconButton } from './themed';
-import { useKeyboardHeight } from './use_keyboard_height';
+import { argbToCss } from '../theme/theme_color';
+import { AppIconButton } from '../theme/themed';
+import { useKeyboardHeight } from '../hooks/use_keyboard_height';
 
 export type BottomSheetHeight =
   /** May grow to the whole screen height. */
