@@ -16,7 +16,7 @@ import { defaultPreviewPort, portArgument, previewOrigin, StartRefusal } from '.
 export const defaultExpoCli = join(__dirname, '..', '..', 'node_modules', 'expo', 'bin', 'cli');
 const readyPollMs = 500;
 const readyProbeTimeoutMs = 2_000;
-export const nextStepText = 'Pulsa Conectar y pega los datos que muestra el receptor';
+const nextStepText = 'Pulsa Conectar y pega los datos que muestra el receptor';
 
 export interface PreviewOptions {
   /** Expo's own arguments, as given after `npm start --`. */
@@ -41,7 +41,7 @@ export interface Preview {
 }
 
 /** Whether nothing listens on the port yet, as Expo will bind it (every interface). */
-export function portIsFree(port: number): Promise<boolean> {
+function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
