@@ -3,8 +3,8 @@
 // harness, then the glue itself with warnings as errors and the Kotlin language and API version
 // that React Native's Gradle catalog names, against those stubs and the module's Java; JUnit then
 // runs the harness, which drives the compiled module against a peer on 127.0.0.1.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 import ts from 'typescript';
 
@@ -17,6 +17,7 @@ import {
   runJava,
   sourceFiles,
   sourceRoot,
+  sumCounts,
   testClassPath,
   type Counts,
   type OkHttpBuild,
@@ -103,12 +104,37 @@ export function readJsContract(source: string): JsContract {
   return contract;
 }
 
+// Mistakes the compile must catch, each in a copy of the glue: that it does shows the stubs and
+// the flags hold the glue to something.
+const mistakes = [
+  {
+    name: 'an event body that is not a map',
+    file: 'PulsivoSecureSocketModule.kt',
+    from: 'sendEvent(name, body)',
+    to: 'sendEvent(name, body.toString())',
+  },
+  {
+    // At language version 2.1 kotlinc 2.4 reports deprecations, not its newer checks.
+    name: 'a warning (a deprecated call)',
+    file: 'PulsivoSecureSocketModule.kt',
+    from: 'val id = ids.incrementAndGet()',
+    to: 'val id = ids.incrementAndGet().also { Thread.currentThread().stop() }',
+  },
+  {
+    name: 'a lifecycle callback with the wrong parameter type',
+    file: 'VisibilityCallbacks.kt',
+    from: 'onActivityStarted(activity: Activity)',
+    to: 'onActivityStarted(activity: Application)',
+  },
+];
+
 async function kotlinCompile(
   label: string,
   out: string,
   classPath: string[],
   sources: string[],
   flags: string[],
+  quiet = false,
 ): Promise<boolean> {
   const { ok, output } = await runAsync(kotlinc, [
     '-no-reflect',
@@ -121,6 +147,7 @@ async function kotlinCompile(
     ...flags,
     ...sources,
   ]);
+  if (quiet) return ok;
   process.stdout.write(`${ok ? 'ok' : 'not ok'} - ${label}\n`);
   if (!ok || output.trim() !== '') process.stdout.write(output);
   return ok;
@@ -148,24 +175,58 @@ export async function runKotlinGlue(workDir: string, build: OkHttpBuild): Promis
       ['-module-name', 'glue-stubs'],
     )) && (await compileJava(stubsJava, [stubsKotlin, kotlinStdlib], javaStubs));
   if (!stubsBuilt) return [0, 1, 0];
-  const glueBuilt = await kotlinCompile(
-    `the glue compiles with Kotlin ${version}, warnings as errors`,
-    glueOut,
-    [stubsKotlin, stubsJava, mainOut, ...build.classPath],
-    sourceFiles(join(sourceRoot, 'main', 'java'), '.kt'),
-    [
-      '-Werror',
-      // Kotlin 2.4 calls 2.1 deprecated; React Native's Gradle compiles with 2.1 itself.
-      '-Xsuppress-version-warnings',
-      '-language-version',
-      version,
-      '-api-version',
-      version,
-      '-module-name',
-      'pulsivo-secure-socket',
-    ],
-  );
-  if (!glueBuilt) return [1, 1, 0];
+  const glueClassPath = [stubsKotlin, stubsJava, mainOut, ...build.classPath];
+  const glueFlags = [
+    '-Werror',
+    // Kotlin 2.4 calls 2.1 deprecated; React Native's Gradle compiles with 2.1 itself.
+    '-Xsuppress-version-warnings',
+    '-language-version',
+    version,
+    '-api-version',
+    version,
+    '-module-name',
+    'pulsivo-secure-socket',
+  ];
+  const glueSources = sourceFiles(join(sourceRoot, 'main', 'java'), '.kt');
+  const [glueBuilt, ...caught] = await Promise.all([
+    kotlinCompile(
+      `the glue compiles with Kotlin ${version}, warnings as errors`,
+      glueOut,
+      glueClassPath,
+      glueSources,
+      glueFlags,
+    ),
+    ...mistakes.map(async (mistake, index) => {
+      const dir = join(workDir, `glue-mistake-${index}`);
+      mkdirSync(dir, { recursive: true });
+      const sources = glueSources.map((path) => {
+        const source = readFileSync(path, 'utf8');
+        const copy = join(dir, basename(path));
+        const changed =
+          basename(path) === mistake.file ? source.replace(mistake.from, mistake.to) : source;
+        if (basename(path) === mistake.file && changed === source)
+          throw new Error(`no ${mistake.from}`);
+        writeFileSync(copy, changed);
+        return copy;
+      });
+      const built = await kotlinCompile(
+        '',
+        join(dir, 'out'),
+        glueClassPath,
+        sources,
+        glueFlags,
+        true,
+      );
+      process.stdout.write(`${built ? 'not ok' : 'ok'} - the compile catches ${mistake.name}\n`);
+      return !built;
+    }),
+  ]);
+  const caughtCounts: Counts = [
+    caught.filter(Boolean).length,
+    caught.filter((ok) => !ok).length,
+    0,
+  ];
+  if (!glueBuilt) return sumCounts([[1, 1, 0], caughtCounts]);
 
   const wire = await startWirePeer();
   try {
@@ -196,7 +257,7 @@ export async function runKotlinGlue(workDir: string, build: OkHttpBuild): Promis
     process.stdout.write(`-- the glue's harness on ${build.name}\n${output}`);
     const [passed, failed] = junitCounts(output) ?? [0, 1];
     // The two compiles count as two passed checks.
-    return [passed + 2, failed, 0];
+    return sumCounts([[passed + 2, failed, 0], caughtCounts]);
   } finally {
     await wire.close();
   }
