@@ -61,7 +61,11 @@ class WindowsSession implements KeyboardSession {
   press(stroke: Keystroke): TypingFailureCode | undefined {
     const events = keyEvents(stroke);
     // All of a character's events in one call, so no other input comes between its halves.
-    return this._api.sendInput(events) === events.length ? undefined : 'input_failed';
+    const inserted = this._api.sendInput(events);
+    if (inserted === events.length) return undefined;
+    // Events go down/up in pairs: a down without its up would leave the key held in some programs.
+    if (inserted % 2 === 1) this._api.sendInput([events[inserted]]);
+    return 'input_failed';
   }
 }
 

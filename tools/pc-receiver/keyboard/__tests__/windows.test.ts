@@ -213,11 +213,22 @@ describe('the Windows keyboard', () => {
     expect(typing.check()).toBe('focus_changed');
   });
 
-  it('fails with input_failed when SendInput takes fewer events than given', () => {
-    const typing = session();
-    desktop.accept = (count) => count - 1;
-    expect(typing.press({ key: 'char', char: '😀' })).toBe('input_failed');
-  });
+  it.each([
+    ['none', 0, [[0xd83d, 0xd83d, 0xde00, 0xde00]]],
+    [
+      'a key down without its up, then releases that key',
+      3,
+      [[0xd83d, 0xd83d, 0xde00, 0xde00], [0xde00]],
+    ],
+  ])(
+    'fails with input_failed when SendInput takes fewer events than given: %s',
+    (_case, taken, sent) => {
+      const typing = session();
+      desktop.accept = () => taken;
+      expect(typing.press({ key: 'char', char: '😀' })).toBe('input_failed');
+      expect(desktop.sent).toEqual(sent);
+    },
+  );
 
   it('refuses a text holding a control that would act as a key', () => {
     expect(begin('a\u0008b')).toBe('input_failed');
