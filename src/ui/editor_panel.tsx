@@ -59,9 +59,22 @@ const editorLineHeightPx = editorFontSizePx * 1.45;
 const editorBorderRadiusPx = 20;
 const editorFillColor = '#FFFFFF';
 
+// Below U+0100 nothing extends or joins a character: there each code unit is a character of its
+// own, except a CR that a LF follows (the two make one).
+const beyondLatin1 = /[\u0100-\uffff]/;
+
+function userPerceivedCharacters(text: string): number {
+  if (beyondLatin1.test(text)) return countGraphemes(text);
+  let crLfPairs = 0;
+  for (let at = text.indexOf('\r\n'); at !== -1; at = text.indexOf('\r\n', at + 2)) {
+    crLfPairs += 1;
+  }
+  return text.length - crLfPairs;
+}
+
 /** The counter's text: user-perceived characters (extended grapheme clusters), plural for every count. */
 export function characterCountText(text: string): string {
-  return `${countGraphemes(text)} caracteres`;
+  return `${userPerceivedCharacters(text)} caracteres`;
 }
 
 /**
@@ -146,6 +159,9 @@ const DraftTextField = memo(function DraftTextField({
 
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = event.nativeEvent.selection;
+    const known = nativeSelection.current;
+    // The field reports a selection again after events that did not move it: nothing to tell.
+    if (known.start === start && known.end === end) return;
     nativeSelection.current = { start, end };
     if (nativeText.current === textController.text) {
       textController.selection = { start, end };

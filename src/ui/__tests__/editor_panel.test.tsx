@@ -60,6 +60,8 @@ describe('EditorPanel character counter', () => {
     ['a CR LF pair between two letters', '3 caracteres', 'a\r\nb'],
     ['spaces, a tab and a line break', '4 caracteres', '  \t\n'],
     ['a sentence', '26 caracteres', 'Hola, ¿cómo estás? Bien 👋🏼.'],
+    ['Spanish letters, CR LF pairs and a lone CR', '9 caracteres', 'ñandú\r\n\r¿\r\n'],
+    ['a Latin-1 letter with a combining accent', '2 caracteres', 'ñe\u0301'],
   ])('counts %s as %p', (_case, counter, text) => {
     const { draft } = makeDraft(text);
     renderPanel({ draft });

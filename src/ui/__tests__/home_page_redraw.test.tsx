@@ -138,6 +138,24 @@ describe('a change of the selection alone', () => {
     expect(heard).toBe(1);
     expect(renders.components).toBe(0);
   });
+
+  it('reported again unchanged tells no one; the next real move is heard at once', async () => {
+    const home = await renderHome({ ready: false });
+    fireEvent.changeText(field(), 'hola mundo');
+    const select = (start: number, end: number) =>
+      fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+    select(2, 6);
+    let heard = 0;
+    home.getSnapshot().draft.addListener(() => {
+      heard += 1;
+    });
+
+    select(2, 6);
+    expect(heard).toBe(0);
+    select(3, 3);
+    expect(heard).toBe(1);
+    expect(home.getSnapshot().draft.textController.selection).toEqual({ start: 3, end: 3 });
+  });
 });
 
 describe('a send', () => {
