@@ -8,12 +8,8 @@ export enum RequestState {
   unknown,
 }
 
-const terminalStates: ReadonlySet<RequestState> = new Set([
-  RequestState.completed,
-  RequestState.cancelled,
-  RequestState.failed,
-  RequestState.unknown,
-]);
+// Every state from completed on is terminal: the order above puts the open ones first.
+const firstTerminalState = RequestState.completed;
 
 /** One sent text. Only the protocol client changes it, through `update`. */
 export class OutgoingRequest {
@@ -28,7 +24,7 @@ export class OutgoingRequest {
   }
 
   get isTerminal(): boolean {
-    return terminalStates.has(this.state);
+    return this.state >= firstTerminalState;
   }
 
   /** Ignored once terminal. The code is the one given here, never one left from before. */

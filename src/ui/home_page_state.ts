@@ -268,7 +268,9 @@ export class HomePageState {
 
   private readonly _onRequestUpdate = (request: OutgoingRequest): void => {
     if (!this._isShown()) return;
-    const index = this._requests.findIndex((entry) => entry.id === request.id);
+    // Updates come mostly for the newest requests: the search starts from them.
+    let index = this._requests.length - 1;
+    while (index >= 0 && this._requests[index].id !== request.id) index -= 1;
     if (index >= 0) {
       this._requests[index] = request;
     } else {
