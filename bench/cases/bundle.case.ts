@@ -21,14 +21,24 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
 
-/** Every file's size under `dir`, added up. */
+/** Every file's size under `dir`, added up; source maps, which no browser loads, left out. */
 function treeBytes(dir: string): number {
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    total += entry.isDirectory() ? treeBytes(full) : statSync(full).size;
+    if (entry.isDirectory()) total += treeBytes(full);
+    else if (!entry.name.endsWith('.map')) total += statSync(full).size;
   }
   return total;
+}
+
+function shareLines(shares: ReturnType<typeof bundleShares>, totalBytes: number): string[] {
+  return shares
+    .slice(0, largestShown)
+    .map(
+      ({ name, bytes }) =>
+        `  ${name.padEnd(36)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / totalBytes).toFixed(1).padStart(4)} %`,
+    );
 }
 
 /** The web export's JavaScript (its bundle and any split chunks) and everything it holds. */
@@ -40,7 +50,12 @@ function webSizes(outputDir: string): { jsBytes: number; exportBytes: number } {
   return { jsBytes, exportBytes: treeBytes(outputDir) };
 }
 
-type WebSizes = { app: ReturnType<typeof webSizes>; minimal: ReturnType<typeof webSizes> };
+type WebSizes = {
+  app: ReturnType<typeof webSizes>;
+  minimal: ReturnType<typeof webSizes>;
+  /** What the app's web bundle is made of, from its source map. */
+  appShares: ReturnType<typeof bundleShares>;
+};
 let webBuilt: Promise<WebSizes> | undefined;
 
 // Both web cases read the same two exports, built once.
@@ -52,11 +67,18 @@ function buildWeb(): Promise<WebSizes> {
       readFileSync(path.join(__dirname, '..', 'apps', 'minimal_paper_app.js'), 'utf8'),
     );
     try {
-      await expoExport(projectRoot, 'web', path.join(outputRoot, 'app'));
+      // With its source map, to tell what the bundle is made of; the map is not counted.
+      await expoExport(projectRoot, 'web', path.join(outputRoot, 'app'), {
+        extraArgs: ['--source-maps'],
+      });
       await expoExport(minimal.root, 'web', path.join(outputRoot, 'minimal'));
+      const jsDir = path.join(outputRoot, 'app', '_expo', 'static', 'js', 'web');
+      const bundle = readdirSync(jsDir).find((name) => name.endsWith('.js'));
+      if (bundle === undefined) throw new Error(`no web bundle in ${jsDir}`);
       return {
         app: webSizes(path.join(outputRoot, 'app')),
         minimal: webSizes(path.join(outputRoot, 'minimal')),
+        appShares: bundleShares(path.join(jsDir, bundle), path.join(jsDir, `${bundle}.map`)),
       };
     } finally {
       minimal.remove();
@@ -66,7 +88,7 @@ function buildWeb(): Promise<WebSizes> {
   return webBuilt;
 }
 
-function webCase(label: string, pick: keyof WebSizes['app'], targetRatio: number): BenchCase {
+function webCase(label: string, pick: 'jsBytes' | 'exportBytes', targetRatio: number): BenchCase {
   return {
     name: `web ${label}: the app against a minimal Expo + Paper + react-native-svg web app`,
     unit: 'MB',
@@ -79,9 +101,20 @@ function webCase(label: string, pick: keyof WebSizes['app'], targetRatio: number
       return {
         project: () => sizes.app[pick] / 1e6,
         anchor: () => sizes.minimal[pick] / 1e6,
-        details: () => [
-          `app ${megabytes(sizes.app[pick])}, minimal app ${megabytes(sizes.minimal[pick])}`,
-        ],
+        details: () => {
+          const lines = [
+            `app ${megabytes(sizes.app[pick])}, minimal app ${megabytes(sizes.minimal[pick])}`,
+          ];
+          if (pick === 'exportBytes') return lines;
+          const ownBytes = sizes.appShares
+            .filter(({ name }) => name.startsWith('src/') || name === 'index.ts')
+            .reduce((sum, { bytes }) => sum + bytes, 0);
+          return [
+            ...lines,
+            `the app's own code: ${(ownBytes / 1024).toFixed(1)} KiB; largest parts of its bundle:`,
+            ...shareLines(sizes.appShares, sizes.app.jsBytes),
+          ];
+        },
       };
     },
   };
@@ -136,12 +169,7 @@ export const benchCases: BenchCase[] = [
         details: () => [
           `app ${megabytes(appBytes)}, minimal app ${megabytes(minimalBytes)}`,
           `largest parts of the app's bundle (minified JavaScript, ${megabytes(sourceBytes)}):`,
-          ...shares
-            .slice(0, largestShown)
-            .map(
-              ({ name, bytes }) =>
-                `  ${name.padEnd(36)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / sourceBytes).toFixed(1).padStart(4)} %`,
-            ),
+          ...shareLines(shares, sourceBytes),
         ],
       };
     },

@@ -175,9 +175,13 @@ function heapCase(): BenchCase {
       const opened = [app];
       try {
         await buildHistory(app, historyLength);
-        opened.push(await pages.open('button', phone));
-        opened.push(await pages.open('bare', phone));
-        opened.push(await pages.open('plain', phone));
+        for (const root of ['button', 'bare', 'plain'] as const) {
+          const anchor = await pages.open(root, phone);
+          opened.push(anchor);
+          // Playwright's actions load its script into a world of their own, in the page's heap:
+          // the app page has had actions, so each anchor gets one too.
+          await anchor.locator(editor).click();
+        }
       } catch (error) {
         for (const page of opened) await page.context().close();
         throw error;
