@@ -132,6 +132,7 @@ export class HomePageState {
   private _unsubscribeLifecycle: (() => void) | undefined = undefined;
   private readonly _redraw = new ChangeNotifier();
   private _snapshot: HomePageSnapshot | undefined = undefined;
+  private _relayingRequestUpdate = false;
 
   /** Without a screen around it, pairing gives no result and snack messages go nowhere. */
   constructor({
@@ -280,7 +281,13 @@ export class HomePageState {
         this._requests.shift();
       }
     }
-    this._draft.handleRequestUpdate(request);
+    // A completion may clear the draft: that change is part of this one redraw, not one more.
+    this._relayingRequestUpdate = true;
+    try {
+      this._draft.handleRequestUpdate(request);
+    } finally {
+      this._relayingRequestUpdate = false;
+    }
     this._raiseSheetRevision();
     this.markNeedsBuild();
   };
@@ -324,7 +331,7 @@ export class HomePageState {
   };
 
   private readonly _onDraftChanged = (): void => {
-    if (!this._isShown()) return;
+    if (!this._isShown() || this._relayingRequestUpdate) return;
     // The composer reads the draft itself. A keystroke or a move of the cursor keeps the
     // snapshot, so that nothing that shows it is drawn again; listeners still hear of it.
     const snapshot = this._snapshot;

@@ -487,6 +487,22 @@ describe('sending', () => {
     expect(home.snapshot.draft.textController.text).toBe('');
     expect(home.controller.sheetRevision.value).toBeGreaterThan(0);
   });
+
+  it('redraws once for the completion that clears the draft', async () => {
+    const target = await start({ charsPerSecond: 1 });
+    const home = harness();
+    await home.connectReady(target);
+    await home.send('hola');
+    const request = home.snapshot.latestRequest as OutgoingRequest;
+    const redraws = home.redraws;
+
+    request.update(RequestState.completed);
+    home.callbacks._onRequestUpdate(request);
+
+    expect(home.redraws).toBe(redraws + 1);
+    expect(home.snapshot.draft.textController.text).toBe('');
+    expect(home.snapshot.hasDraft).toBe(false);
+  });
 });
 
 describe('cancelling', () => {
