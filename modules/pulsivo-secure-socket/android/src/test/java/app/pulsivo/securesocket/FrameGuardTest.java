@@ -81,15 +81,26 @@ public class FrameGuardTest {
     return new Object[] {name, FrameGuard.Verdict.valueOf(verdict), stream};
   }
 
+  private static byte[] utf8Text(int... values) {
+    return frame(0x81, bytes(values), false);
+  }
+
   @Parameters(name = "{0}")
   public static List<Object[]> cases() {
     byte[] announced64Bit = {(byte) 0x82, 127, 0, 0, 0, 0, 0x08, 0, 0, 0};
     byte[] topBitLength = {(byte) 0x82, 127, (byte) 0x80, 0, 0, 0, 0, 0, 0, 0};
+    String padded =
+        "\r\nX-Pad: " + new String(filled(2000), StandardCharsets.US_ASCII) + "\r\n\r\n";
+    String redirect = "HTTP/1.1 302 Found\r\nContent-Length: 12\r\n\r\n";
+    byte[] letters = "añb€😀".getBytes(StandardCharsets.UTF_8);
     return Arrays.asList(
         row("a text frame at the bound", "fine", stream(upgrade, text(bound))),
         row("a text frame one byte over", "overBound", stream(upgrade, text(bound + 1))),
-        row("a binary frame over", "overBound", stream(upgrade, frame(0x82, filled(bound + 1), false))),
-        row("128 MiB announced with no payload yet", "overBound", stream(upgrade, announced64Bit)),
+        row(
+            "a binary frame over",
+            "overBound",
+            stream(upgrade, frame(0x82, filled(bound + 1), false))),
+        row("128 MiB announced, no payload yet", "overBound", stream(upgrade, announced64Bit)),
         row("a length with its top bit set", "overBound", stream(upgrade, topBitLength)),
         row(
             "fragments at the bound with a ping between",
@@ -114,25 +125,37 @@ public class FrameGuardTest {
         row(
             "the headers' bytes do not count",
             "fine",
-            stream(upgrade.replace("\r\n\r\n", "\r\nX-Pad: " + new String(filled(2000), StandardCharsets.US_ASCII) + "\r\n\r\n"), text(bound))),
-        row("headers ended by bare line feeds", "overBound", stream(upgrade.replace("\r\n", "\n"), text(bound + 1))),
+            stream(upgrade.replace("\r\n\r\n", padded), text(bound))),
+        row(
+            "headers ended by bare line feeds",
+            "overBound",
+            stream(upgrade.replace("\r\n", "\n"), text(bound + 1))),
         row(
             "an answer other than 101 is not read as frames",
             "fine",
-            stream("HTTP/1.1 302 Found\r\nContent-Length: 12\r\n\r\n", text(bound + 1))),
-        row("two-byte letters", "fine", stream(upgrade, frame(0x81, "añb€😀".getBytes(StandardCharsets.UTF_8), false))),
+            stream(redirect, text(bound + 1))),
+        row("letters of two to four bytes", "fine", stream(upgrade, frame(0x81, letters, false))),
         row(
             "a letter split between fragments",
             "fine",
-            stream(upgrade, frame(0x01, bytes(0x61, 0xc3), false), frame(0x80, bytes(0xb1), false))),
-        row("a lone continuation byte", "invalidText", stream(upgrade, frame(0x81, bytes(0x68, 0x80), false))),
-        row("an overlong form", "invalidText", stream(upgrade, frame(0x81, bytes(0xc0, 0x80), false))),
-        row("a surrogate", "invalidText", stream(upgrade, frame(0x81, bytes(0xed, 0xa0, 0x80), false))),
-        row("above U+10FFFF", "invalidText", stream(upgrade, frame(0x81, bytes(0xf4, 0x90, 0x80, 0x80), false))),
-        row("text cut inside a letter", "invalidText", stream(upgrade, frame(0x81, bytes(0x61, 0xe2, 0x82), false))),
-        row("masked text not UTF-8", "invalidText", stream(upgrade, frame(0x81, bytes(0xff), true))),
+            stream(
+                upgrade,
+                frame(0x01, bytes(0x61, 0xc3), false),
+                frame(0x80, bytes(0xb1), false))),
+        row("a lone continuation byte", "invalidText", stream(upgrade, utf8Text(0x68, 0x80))),
+        row("an overlong form", "invalidText", stream(upgrade, utf8Text(0xc0, 0x80))),
+        row("a surrogate", "invalidText", stream(upgrade, utf8Text(0xed, 0xa0, 0x80))),
+        row("above U+10FFFF", "invalidText", stream(upgrade, utf8Text(0xf4, 0x90, 0x80, 0x80))),
+        row("text cut inside a letter", "invalidText", stream(upgrade, utf8Text(0x61, 0xe2, 0x82))),
+        row(
+            "masked text not UTF-8",
+            "invalidText",
+            stream(upgrade, frame(0x81, bytes(0xff), true))),
         row("binary is not text", "fine", stream(upgrade, frame(0x82, bytes(0xff, 0xc0), false))),
-        row("a close reason is OkHttp's to read", "fine", stream(upgrade, frame(0x88, bytes(0x03, 0xe8, 0xff), false))));
+        row(
+            "a close reason is OkHttp's to read",
+            "fine",
+            stream(upgrade, frame(0x88, bytes(0x03, 0xe8, 0xff), false))));
   }
 
   private final FrameGuard.Verdict expected;

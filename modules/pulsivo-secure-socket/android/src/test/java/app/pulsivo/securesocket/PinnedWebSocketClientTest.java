@@ -289,7 +289,9 @@ public class PinnedWebSocketClientTest {
 
   @Test(timeout = 20_000)
   public void givesUpOnASilentPeerWithinAShorterBound() throws Exception {
-    PinnedWebSocketClient client = new PinnedWebSocketClient(shared, pinOf(receiver("session")), 1_000, Collections.emptyList());
+    PinnedWebSocketClient client =
+        new PinnedWebSocketClient(
+            shared, pinOf(receiver("session")), 1_000, Collections.emptyList());
     RecordingListener listener = new RecordingListener();
     long openedAt = System.nanoTime();
     client.open(localUri("silentPort"), listener);
