@@ -17,6 +17,14 @@ import { SocketEventQueue } from './event_queue';
 
 type NativeEventHandler = (event: NativeSocketEvent) => void;
 
+/** The module sends a binary frame as one base64 string; Hermes has `atob`. */
+function decodeBase64(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** What this layer uses of the native module. */
 export type SecureSocketNativeModule = Pick<
   PulsivoSecureSocketModule,
@@ -100,7 +108,7 @@ class NativeSecureSocket implements SecureSocket {
       case 'binary':
         this._events.push({
           type: 'frame',
-          frame: { kind: 'binary', bytes: Uint8Array.from(event.bytes) },
+          frame: { kind: 'binary', bytes: decodeBase64(event.base64) },
         });
         return;
       case 'oversizedText':

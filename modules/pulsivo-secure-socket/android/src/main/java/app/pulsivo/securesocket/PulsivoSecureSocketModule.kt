@@ -1,6 +1,7 @@
 package app.pulsivo.securesocket
 
 import android.app.Application
+import android.util.Base64
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.common.LifecycleState
 import expo.modules.kotlin.modules.Module
@@ -82,7 +83,9 @@ class PulsivoSecureSocketModule : Module() {
 
     override fun onText(text: String) = emit(id, "text", "text" to text)
 
-    override fun onBinary(bytes: ByteArray) = emit(id, "binary", "bytes" to bytes.map { it.toInt() and 0xff })
+    // One string: a list of boxed integers would cost tens of MB for a 1 MiB frame.
+    override fun onBinary(bytes: ByteArray) =
+      emit(id, "binary", "base64" to Base64.encodeToString(bytes, Base64.NO_WRAP))
 
     override fun onOversizedText() = emit(id, "oversizedText")
 

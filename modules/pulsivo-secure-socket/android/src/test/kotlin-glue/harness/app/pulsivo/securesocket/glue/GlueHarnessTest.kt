@@ -132,16 +132,21 @@ class GlueHarnessTest {
   fun everySocketEventCarriesTheKeysJavaScriptReads() {
     val host = Host(LifecycleState.RESUMED)
     val seen = mutableSetOf<String>()
-    fun expect(id: Int, type: String) {
+    fun expect(id: Int, type: String): Map<String, Any?> {
       val event = host.nextSocket()
       assertEquals(id, event["connection"])
       assertEquals(type, event["type"])
       assertKeys(event)
       seen += type
+      return event
     }
     for ((path, types) in listOf("/headers" to listOf("open", "text"), "/binary" to listOf("open", "binary"))) {
       val id = host.openLink(path)
-      types.forEach { expect(id, it) }
+      for (type in types) {
+        val event = expect(id, type)
+        // The peer's binary frame is the bytes 1, 2, 3.
+        if (type == "binary") assertEquals("AQID", event["base64"])
+      }
       host.call("closeConnection", id)
       expect(id, "done")
     }
