@@ -23,58 +23,59 @@ const platformImports = {
 // platform. Inside ui the screens sit above widgets → theme → icons, with hooks below screens and
 // widgets; inside platform the secure socket's folder is reached from the platform's own files.
 // Tests wire the layers together on purpose and are left out.
-const layerBelow = (folders, message) => ({
+// An import reaching a folder of src/ by name, a file of the enclosing folder, or a sibling folder.
+const intoFolders = (folders, message) => ({
   regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
   message,
 });
-const fileAbove = (message) => ({ regex: '^\\.\\./[^./][^/]*$', message });
-const siblingRoom = (folders, message) => ({
+const intoParentFiles = (message) => ({ regex: '^\\.\\./[^./][^/]*$', message });
+const intoSiblings = (folders, message) => ({
   regex: `^\\.\\./(${folders.join('|')})(/|$)`,
   message,
 });
 
 const layers = {
   platform: [
-    layerBelow(
+    intoFolders(
       ['utils', 'models', 'services', 'ui', 'app', 'main'],
       'platform/ is the lowest layer: it imports no other folder of src/.',
     ),
   ],
   utils: [
     ...platformImports.patterns,
-    layerBelow(['models', 'services', 'ui', 'app', 'main'], 'utils/ may import platform/ only.'),
+    intoFolders(['models', 'services', 'ui', 'app', 'main'], 'utils/ may import platform/ only.'),
   ],
   models: [
     ...platformImports.patterns,
-    layerBelow(['services', 'ui', 'app', 'main'], 'models/ may import utils/ and platform/ only.'),
+    intoFolders(['services', 'ui', 'app', 'main'], 'models/ may import utils/ and platform/ only.'),
   ],
   services: [
     ...platformImports.patterns,
-    layerBelow(['ui', 'app', 'main'], 'services/ never import the screens or the app shell.'),
+    intoFolders(['ui', 'app', 'main'], 'services/ never import the screens or the app shell.'),
   ],
-  ui: [layerBelow(['app', 'main'], 'ui/ is imported by the app shell, never the other way.')],
+  ui: [intoFolders(['app', 'main'], 'ui/ is imported by the app shell, never the other way.')],
 };
-const uiRoom = (message) => fileAbove(`${message} The screens import it, not the other way.`);
+const uiRoom = (message) => intoParentFiles(`${message} The screens import it, not the other way.`);
 const rooms = {
   'platform/secure_socket': [
     ...layers.platform,
-    fileAbove("The secure socket's folder imports none of platform/'s other files."),
+    intoParentFiles("The secure socket's folder imports none of platform/'s other files."),
   ],
   'ui/widgets': [...layers.ui, uiRoom('ui/widgets/ may use theme/, icons/ and hooks/.')],
   'ui/theme': [
     ...layers.ui,
     uiRoom('ui/theme/ may use icons/ only.'),
-    siblingRoom(['widgets', 'hooks'], 'ui/theme/ may use icons/ only.'),
+    intoSiblings(['widgets', 'hooks'], 'ui/theme/ may use icons/ only.'),
   ],
   'ui/icons': [
     ...layers.ui,
     uiRoom('ui/icons/ imports nothing else of ui/.'),
-    siblingRoom(['widgets', 'hooks', 'theme'], 'ui/icons/ imports nothing else of ui/.'),
+    intoSiblings(['widgets', 'hooks', 'theme'], 'ui/icons/ imports nothing else of ui/.'),
   ],
   'ui/hooks': [
     ...layers.ui,
     uiRoom('ui/hooks/ imports nothing else of ui/.'),
-    siblingRoom(['widgets', 'theme', 'icons'], 'ui/hooks/ imports nothing else of ui/.'),
+    intoSiblings(['widgets', 'theme', 'icons'], 'ui/hooks/ imports nothing else of ui/.'),
   ],
 };
 // Later entries replace the rule's options of earlier ones, so each folder lists all of its own.
