@@ -1,6 +1,6 @@
 import { memo, useSyncExternalStore } from 'react';
 
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { ErrorDialog } from './error_dialog';
 import { HelpDialog } from './help_dialog';
 import { HistorySheet } from './history_sheet';
