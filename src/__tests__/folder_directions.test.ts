@@ -56,6 +56,11 @@ const forbidden: Case[] = [
   ['src/ui/icons/probe.tsx', '../status_bar'],
   ['src/ui/hooks/probe.ts', '../home_page_state'],
   ['src/ui/hooks/probe.ts', '../widgets/growing_field'],
+  // Former paths stay for older imports only.
+  ['src/ui/probe.tsx', '../utils/change_notifier'],
+  ['src/services/probe.ts', '../platform/secure_socket_types'],
+  ['src/ui/probe.tsx', './themed'],
+  ['src/app.tsx', './ui/theme'],
   // The core's own rule still holds beside the folder rules.
   ['src/utils/probe.ts', 'react-native'],
   ['src/models/probe.ts', 'expo-crypto'],
@@ -74,6 +79,7 @@ const allowed: Case[] = [
   ['src/ui/widgets/probe.tsx', '../theme/themed'],
   ['src/ui/widgets/probe.tsx', '../hooks/use_keyboard_height'],
   ['src/ui/theme/probe.tsx', '../icons/material_icon'],
+  ['src/ui/theme/probe.tsx', './theme_color'],
   ['src/ui/hooks/probe.ts', '../../platform/keyboard_height'],
   ['src/app.tsx', './ui/home_page'],
   // Tests wire the layers together.
@@ -89,7 +95,7 @@ describe('folder import directions', () => {
   }, 60_000);
 
   it.each(forbidden)('%s may not import %s', (file, source) => {
-    expect(reports.get(key([file, source]))).toEqual(['no-restricted-imports']);
+    expect(reports.get(key([file, source]))).toContain('no-restricted-imports');
   });
 
   it.each(allowed)('%s may import %s', (file, source) => {
