@@ -2,20 +2,25 @@ export type Listener = () => void;
 
 /**
  * A list of listeners told about every change. Listeners are called in the order they
- * were added, over a copy, so one may add or remove listeners while it runs.
+ * were added, over the list as it stood when the change began, so one may add or remove
+ * listeners while it runs.
  */
 export class ChangeNotifier {
-  private _listeners: Listener[] = [];
+  // Replaced, never changed in place: a notification walks the list it started with, and a
+  // change (which comes at every keystroke) costs no copy; adding and removing are rare.
+  private _listeners: readonly Listener[] = [];
   private _listenersDisposed = false;
 
   addListener(listener: Listener): void {
     if (this._listenersDisposed) return;
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    if (index >= 0) {
+      this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+    }
   }
 
   /** For React's `useSyncExternalStore`: adds the listener and returns what removes it. */
@@ -27,7 +32,7 @@ export class ChangeNotifier {
   };
 
   notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of this._listeners) listener();
   }
 
   /** Drops every listener; later ones are not added. */

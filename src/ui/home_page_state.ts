@@ -122,6 +122,9 @@ export class HomePageState {
   private _disposed = false;
   private readonly _sheetRevision = new RevisionCounter();
   private readonly _requests: OutgoingRequest[] = [];
+  // The copy that snapshots hand out, made again only when the list itself changes: a record
+  // that changes in place keeps its place in it.
+  private _requestsView: readonly OutgoingRequest[] | undefined = undefined;
 
   /** Whether the screen is part of the display: from its creation until it is removed. */
   attached = true;
@@ -273,6 +276,7 @@ export class HomePageState {
     let index = this._requests.length - 1;
     while (index >= 0 && this._requests[index].id !== request.id) index -= 1;
     if (index >= 0) {
+      if (this._requests[index] !== request) this._requestsView = undefined;
       this._requests[index] = request;
     } else {
       this._requests.push(request);
@@ -280,6 +284,7 @@ export class HomePageState {
       while (this._requests.length > maxRecentRequests && this._requests[0].isTerminal) {
         this._requests.shift();
       }
+      this._requestsView = undefined;
     }
     // A completion may clear the draft: that change is part of this one redraw, not one more.
     this._relayingRequestUpdate = true;
@@ -376,7 +381,8 @@ export class HomePageState {
   };
 
   private _buildSnapshot(): HomePageSnapshot {
-    const requests = [...this._requests];
+    this._requestsView ??= [...this._requests];
+    const requests = this._requestsView;
     return Object.freeze({
       linkState: this._linkState,
       computerName: this._computerName,
