@@ -31,6 +31,7 @@ const phone = { width: 412, height: 915 };
 const tablet = { width: 800, height: 1280 };
 const appQuery = `peer=${ScriptedPeerPlan.instant}`;
 const slowShareTarget = 1.1;
+const cursorMoves = 10;
 // Paper's label and helper animations last 150 ms at most: this is well past them.
 const animationsOverMs = 600;
 
@@ -144,7 +145,18 @@ function keystrokeCase(label: string, viewport: Viewport, limits: KeystrokeLimit
           const share = await readShares();
           const commits = Math.max(...samples.app.map((sample) => sample.commits));
           const components = Math.max(...samples.app.map((sample) => sample.components));
+          // Last, as it moves the cursor away from the end: moves of the cursor alone.
+          let cursorRenders = 0;
+          await sides.app.bringToFront();
+          for (let move = 0; move < cursorMoves; move += 1) {
+            const sample = await typeOneCharacter(sides.app, 'ArrowLeft');
+            cursorRenders += sample.commits + sample.components;
+          }
           return [
+            {
+              label: `${cursorMoves} moves of the cursor redraw nothing`,
+              met: cursorRenders === 0,
+            },
             {
               label: `share of keystrokes ≥ 16 ms ≤ ${slowShareTarget}× the anchor's`,
               met: shareWithin(share.app, share.button, slowShareTarget),
@@ -261,7 +273,7 @@ function historySheetCase(): BenchCase {
   const emptyText = 'Tus próximos envíos aparecerán aquí.';
   const sheetHolds = (text: string) =>
     `(document.querySelector('[data-testid="history-sheet"]')?.textContent ?? '').includes(${JSON.stringify(text)})`;
-  let outside = { full: 0, empty: 0 };
+  let outside = { full: [] as number[], empty: [] as number[] };
   let tapped = 0;
   const openOnce = async (page: Page, text: string, side: 'full' | 'empty') => {
     await page.bringToFront();
@@ -272,10 +284,7 @@ function historySheetCase(): BenchCase {
     await page.waitForFunction('window.__clockArmed === true');
     await page.getByLabel('Envíos recientes').click();
     const elapsedMs = await clock;
-    outside[side] = Math.max(
-      outside[side],
-      (await page.evaluate('window.__outsideSheet')) as number,
-    );
+    outside[side].push((await page.evaluate('window.__outsideSheet')) as number);
     tapped = Math.max(tapped, (await page.evaluate('window.__tappedButton')) as number);
     await page.getByLabel('Cerrar historial').click();
     await page.getByText('Esta sesión', { exact: true }).waitFor({ state: 'detached' });
@@ -305,19 +314,21 @@ function historySheetCase(): BenchCase {
         throw error;
       }
       const [, empty] = opened;
-      outside = { full: 0, empty: 0 };
+      outside = { full: [], empty: [] };
       return {
         project: () => openOnce(full, newestRow, 'full'),
         anchor: () => openOnce(empty, emptyText, 'empty'),
         details: () => [
-          `components drawn outside the sheet by one opening, at most: ${outside.full} with the history, ${outside.empty} with none ` +
-            `(the tapped button's own press feedback, left out: ${tapped})`,
+          `components drawn outside the sheet by one opening, at most: ${Math.max(...outside.full)} with the history, ${Math.max(...outside.empty)} with none ` +
+            `(the tapped button's own press feedback, left out: ${tapped}); openings that drew any: ` +
+            `${outside.full.filter((count) => count > 0).join(', ') || 'none'} with the history, ` +
+            `${outside.empty.filter((count) => count > 0).join(', ') || 'none'} with none, of ${outside.full.length} each`,
           'both sides are pages of the same export in the same browser, one of them paired and sent to',
         ],
         targets: () => [
           {
             label: 'the opening redraws no component outside the sheet',
-            met: outside.full === 0 && outside.empty === 0,
+            met: [...outside.full, ...outside.empty].every((count) => count === 0),
           },
         ],
         close: async () => {
