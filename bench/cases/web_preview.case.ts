@@ -308,6 +308,12 @@ function historySheetCase(): BenchCase {
         const empty = await pages.open('app', phone, appQuery);
         opened.push(empty);
         await empty.evaluate(outsideSheetScript);
+        // Opened and closed once, as the full page's sheet was when its history was checked:
+        // a page's first opening also lays the body out again once.
+        await empty.getByLabel('Envíos recientes').click();
+        await empty.getByText(emptyText).waitFor();
+        await empty.getByLabel('Cerrar historial').click();
+        await empty.getByText('Esta sesión', { exact: true }).waitFor({ state: 'detached' });
         await settle(empty);
       } catch (error) {
         for (const page of opened) await page.context().close();
@@ -323,7 +329,7 @@ function historySheetCase(): BenchCase {
             `(the tapped button's own press feedback, left out: ${tapped}); openings that drew any: ` +
             `${outside.full.filter((count) => count > 0).join(', ') || 'none'} with the history, ` +
             `${outside.empty.filter((count) => count > 0).join(', ') || 'none'} with none, of ${outside.full.length} each`,
-          'both sides are pages of the same export in the same browser, one of them paired and sent to',
+          'both sides are pages of the same export in the same browser, one of them paired and sent to; each had opened the sheet once before',
         ],
         targets: () => [
           {
