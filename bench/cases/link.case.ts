@@ -20,7 +20,9 @@ function eightKibText(): string {
 const longText = eightKibText();
 const peerNote = 'the peer runs in a process of its own, as a PC does';
 
-const sampleShape = { samplesPerBlock: 10, blocks: 6, rounds: 4 };
+// One call per sample, many samples per block: each block's p50 is then the median call, which
+// a burst of load on this shared machine moves less than it moves a mean over several calls.
+const sampleShape = { samplesPerBlock: 100, blocks: 6, rounds: 4 };
 
 // Both links stay open over the whole case, each against the same peer.
 function linkCase(
@@ -30,7 +32,6 @@ function linkCase(
     app: (link: AppLink) => Promise<unknown>;
     bare: (link: BareLink) => Promise<unknown>;
   },
-  callsPerSample: number,
 ): BenchCase {
   return {
     name,
@@ -44,8 +45,8 @@ function linkCase(
       await app.connect();
       await bare.connect();
       return {
-        project: () => millisecondsPerAwait(() => operations.app(app), callsPerSample),
-        anchor: () => millisecondsPerAwait(() => operations.bare(bare), callsPerSample),
+        project: () => millisecondsPerAwait(() => operations.app(app), 1),
+        anchor: () => millisecondsPerAwait(() => operations.bare(bare), 1),
         details: () => [peerNote],
         close: async () => {
           app.disconnect();
@@ -58,7 +59,7 @@ function linkCase(
 }
 
 // The Send button: the draft typed before the clock starts, then `_send` until completed.
-function sendButtonCase(label: string, text: string, callsPerSample: number): BenchCase {
+function sendButtonCase(label: string, text: string): BenchCase {
   return {
     name: `Send button, ${label} (${Buffer.byteLength(text)} bytes): HomePageState._send → DraftController.sendDraft → completed, against a bare ws link that decodes the answer`,
     unit: 'ms',
@@ -71,18 +72,14 @@ function sendButtonCase(label: string, text: string, callsPerSample: number): Be
       await home.connect();
       await bare.connect();
       const sendFromHome = async () => {
-        let totalMs = 0;
-        for (let i = 0; i < callsPerSample; i += 1) {
-          home.type(text);
-          const started = performance.now();
-          await home.send();
-          totalMs += performance.now() - started;
-        }
-        return totalMs / callsPerSample;
+        home.type(text);
+        const started = performance.now();
+        await home.send();
+        return performance.now() - started;
       };
       return {
         project: sendFromHome,
-        anchor: () => millisecondsPerAwait(() => bare.send(text), callsPerSample),
+        anchor: () => millisecondsPerAwait(() => bare.send(text), 1),
         details: () => [peerNote],
         close: async () => {
           home.disconnect();
@@ -124,25 +121,21 @@ function connectCase(): BenchCase {
 }
 
 export const benchCases: BenchCase[] = [
-  sendButtonCase('short text', shortText, 20),
-  sendButtonCase('8 KiB text', longText, 10),
+  sendButtonCase('short text', shortText),
+  sendButtonCase('8 KiB text', longText),
   linkCase(
     `send round trip, short text (${Buffer.byteLength(shortText)} bytes): sendTypeText → completed against a bare ws link that decodes the answer`,
     1.1,
     { app: (link) => link.send(shortText), bare: (link) => link.send(shortText) },
-    20,
   ),
   linkCase(
     `send round trip, 8 KiB text (${Buffer.byteLength(longText)} bytes): sendTypeText → completed against a bare ws link that decodes the answer`,
     1.2,
     { app: (link) => link.send(longText), bare: (link) => link.send(longText) },
-    10,
   ),
-  linkCase(
-    'ping → pong against bare ws',
-    undefined,
-    { app: (link) => link.ping(), bare: (link) => link.ping() },
-    20,
-  ),
+  linkCase('ping → pong against bare ws', undefined, {
+    app: (link) => link.ping(),
+    bare: (link) => link.ping(),
+  }),
   connectCase(),
 ];
