@@ -1,4 +1,4 @@
-export * from './receiver';
+export * from './server/receiver';
 export {
   chooseKeyboard,
   recordOnlyKeyboard,

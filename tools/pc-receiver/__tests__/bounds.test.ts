@@ -1,4 +1,9 @@
-import { type ApprovalInfo, LinkPhase, type Receiver, type ReceiverEvent } from '../receiver';
+import {
+  type ApprovalInfo,
+  LinkPhase,
+  type Receiver,
+  type ReceiverEvent,
+} from '../server/receiver';
 import { receiverRig } from './tls_client';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.

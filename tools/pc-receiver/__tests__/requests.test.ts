@@ -1,4 +1,9 @@
-import { type Keystroke, type Receiver, type ReceiverOptions, startReceiver } from '../receiver';
+import {
+  type Keystroke,
+  type Receiver,
+  type ReceiverOptions,
+  startReceiver,
+} from '../server/receiver';
 import { connectReady, type Message, type TestClient } from './tls_client';
 
 describe('typing requests', () => {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 
-import { LinkPhase, type Receiver, type ReceiverEvent } from '../receiver';
+import { LinkPhase, type Receiver, type ReceiverEvent } from '../server/receiver';
 import { receiverRig, type TestClient } from './tls_client';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.

@@ -1,6 +1,6 @@
 import { request } from 'node:https';
 
-import { type Receiver, startReceiver } from '../receiver';
+import { type Receiver, startReceiver } from '../server/receiver';
 import { connect, connectReady, type TestClient } from './tls_client';
 
 describe('the reference receiver', () => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { PeerCertificate, TLSSocket } from 'node:tls';
 import WebSocket from 'ws';
 
-import { type Receiver, type ReceiverOptions, startReceiver } from '../receiver';
+import { type Receiver, type ReceiverOptions, startReceiver } from '../server/receiver';
 
 export type Message = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { renderKeystroke } from '../terminal';
+import { renderKeystroke } from './terminal';
 import type { Keyboard } from './keyboard';
 
 /** Types into the terminal: for trying a session on any machine, and for the tests. */

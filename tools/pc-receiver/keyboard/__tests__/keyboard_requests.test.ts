@@ -3,7 +3,7 @@ import {
   type Receiver,
   startReceiver,
   type TypingFailureCode,
-} from '../../receiver';
+} from '../../server/receiver';
 import { connectReady, type Message, type TestClient } from '../../__tests__/tls_client';
 import { chooseKeyboard, type Keyboard } from '../keyboard';
 

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-const cliPath = join(__dirname, '..', 'cli.ts');
+const cliPath = join(__dirname, '..', '..', 'cli.ts');
 // Only a guard against a command that hangs: tsx starts in a second or two, more under load.
 const childTimeoutMs = 60_000;
 
@@ -29,7 +29,7 @@ function runCli(args: string[], options: RunOptions = {}): Promise<Run> {
     options.namespace === undefined
       ? command
       : ['unshare', '-n', 'sh', '-c', `${options.namespace} && exec "$0" "$@"`, ...command];
-  const child = spawn(file, rest, { cwd: join(__dirname, '..', '..', '..'), stdio: 'pipe' });
+  const child = spawn(file, rest, { cwd: join(__dirname, '..', '..', '..', '..'), stdio: 'pipe' });
   const output = { stdout: '', stderr: '' };
   const seen = (stream: 'stdout' | 'stderr') => (text: string) => {
     output[stream] += text;

@@ -1,7 +1,7 @@
-import type { Keyboard, KeyboardSession } from './keyboard/keyboard';
-import { keystrokeText, toKeystrokes } from './keystrokes';
-import type { TimerSet } from './timers';
-import { type Keystroke, type RequestRecord, type TypingFailureCode, TypingState } from './types';
+import type { Keyboard, KeyboardSession } from '../keyboard/keyboard';
+import { keystrokeText, toKeystrokes } from '../keyboard/keystrokes';
+import type { TimerSet } from '../server/timers';
+import { type Keystroke, type RequestRecord, type TypingFailureCode, TypingState } from '../types';
 
 export class TypingRequest implements RequestRecord {
   state = TypingState.queued;

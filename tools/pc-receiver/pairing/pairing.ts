@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Pairing, PairingPayload, UnauthorizedReason } from './types';
+import type { Pairing, PairingPayload, UnauthorizedReason } from '../types';
 
 export interface PairingRequest {
   host: string;

@@ -2,8 +2,8 @@ import { approves } from '../approval_prompt';
 import { parseCliArgs, wantsHelp } from '../cli_args';
 import { describeEvent } from '../event_messages';
 import { listenFailureMessage } from '../listen_errors';
-import { renderKeystroke } from '../terminal';
-import { type ReceiverEvent, TypingState } from '../types';
+import { renderKeystroke } from '../../keyboard/terminal';
+import { type ReceiverEvent, TypingState } from '../../types';
 
 describe('the receiver command line', () => {
   it('reads host, port, approval and speed', () => {

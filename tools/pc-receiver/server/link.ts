@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws';
 
-import type { Keyboard } from './keyboard/keyboard';
-import type { TokenVerdict } from './pairing';
+import type { Keyboard } from '../keyboard/keyboard';
+import type { TokenVerdict } from '../pairing/pairing';
 import { errorFrame, pongFrame, readInbound, readyFrame, statusFrame } from './messages';
-import { type PlannedFailure, RequestQueue, type TypingRequest } from './request_queue';
+import { type PlannedFailure, RequestQueue, type TypingRequest } from '../requests/request_queue';
 import type { TimerSet } from './timers';
 import {
   type Approver,
@@ -13,7 +13,7 @@ import {
   LinkPhase,
   type ReceiverEvent,
   type UnauthorizedReason,
-} from './types';
+} from '../types';
 
 /** What a link needs from the receiver that owns it. */
 export interface LinkHost {

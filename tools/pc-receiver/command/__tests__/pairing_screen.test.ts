@@ -1,6 +1,6 @@
 import { PairingScreen } from '../pairing_screen';
-import type { Receiver } from '../receiver';
-import { receiverRig } from './tls_client';
+import type { Receiver } from '../../server/receiver';
+import { receiverRig } from '../../__tests__/tls_client';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // The frames a receiver has seen or sent, kept for tests within a memory budget.
-import type { Frame } from './types';
+import type { Frame } from '../types';
 import { WaitableList } from './waiters';
 
 // What one entry costs beyond its payload, roughly: the record and its place in the list.

@@ -1,4 +1,4 @@
-import type { Keystroke } from './types';
+import type { Keystroke } from '../types';
 
 /**
  * LF is Enter and TAB is Tab; every other code point is typed as itself. No Enter is added. A CR

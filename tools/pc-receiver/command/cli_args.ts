@@ -1,0 +1,126 @@
+import { isIPv4 } from 'node:net';
+import { parseArgs } from 'node:util';
+
+export interface CliOptions {
+  /** Absent: the command picks this PC's private address, or asks. */
+  host: string | undefined;
+  port: number;
+  autoApprove: boolean;
+  charsPerSecond: number;
+  computerName: string | undefined;
+  /** Type to the terminal even on Windows. */
+  stdout: boolean;
+}
+
+export type CliParse =
+  { ok: true; options: CliOptions; warnings: string[] } | { ok: false; message: string };
+
+export const usage =
+  'Uso: npm run receiver -- [--host <IPv4 privada>] [--port N] [--auto-approve] ' +
+  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--help]';
+
+/**
+ * Windows' fastest key repeat is about 30 a second, so every program that takes a held key keeps
+ * up with this; a Windows program may handle a key slowly, but it never sees them faster.
+ */
+const defaultCharsPerSecond = 30;
+/** The phone shows the name on one line; far below what would make "ready" too large a frame. */
+export const maxComputerNameLength = 64;
+
+/** `--help` (or `-h`) anywhere asks for the usage, whatever else is wrong. */
+export function wantsHelp(args: string[]): boolean {
+  const end = args.indexOf('--');
+  return (end === -1 ? args : args.slice(0, end)).some((arg) => arg === '--help' || arg === '-h');
+}
+
+/** Reads the command line; without --host the command picks this PC's address or asks. */
+export function parseCliArgs(args: string[]): CliParse {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'auto-approve': { type: 'boolean' },
+        'chars-per-second': { type: 'string' },
+        name: { type: 'string' },
+        stdout: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    return { ok: false, message: `${parseErrorMessage(error)}\n${usage}\n${helpHint}` };
+  }
+  const host = values.host;
+  if (host === '') {
+    return {
+      ok: false,
+      message: `--host está vacío: indica la dirección IPv4 privada de este PC.`,
+    };
+  }
+  if (host !== undefined && !isIPv4(host))
+    return { ok: false, message: `--host debe ser una dirección IPv4: ${host}` };
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return { ok: false, message: `--port debe ser un entero de 0 a 65535: ${values.port}` };
+  }
+  const speed = values['chars-per-second'];
+  const charsPerSecond = speed === undefined ? defaultCharsPerSecond : Number(speed);
+  if (speed === '' || !(charsPerSecond >= 0)) {
+    return { ok: false, message: `--chars-per-second debe ser un número positivo: ${speed}` };
+  }
+  const name = values.name;
+  if (name !== undefined && (name.trim() === '' || [...name].length > maxComputerNameLength)) {
+    return {
+      ok: false,
+      message: `--name debe tener entre 1 y ${maxComputerNameLength} caracteres, no solo espacios.`,
+    };
+  }
+  const warnings =
+    host === undefined || isPrivateIPv4(host)
+      ? []
+      : [`${host} no es una dirección privada: el teléfono rechazará este código.`];
+  return {
+    ok: true,
+    options: {
+      host,
+      port,
+      autoApprove: values['auto-approve'] === true,
+      charsPerSecond,
+      computerName: name,
+      stdout: values.stdout === true,
+    },
+    warnings,
+  };
+}
+
+const helpHint = 'Usa --help para ver todas las opciones.';
+
+/** Node's own parse errors are English; the user reads them in Spanish. */
+function parseErrorMessage(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  const quoted = /'(-{0,2}[^' ]+)/.exec(message ?? '')?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Opción desconocida: ${quoted}`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `Sobra «${quoted}»: todas las opciones empiezan por --.`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return /does not take an argument/.test(message ?? '')
+        ? `${quoted} no lleva valor.`
+        : `Falta el valor de ${quoted}.`;
+    default:
+      return 'No se entienden las opciones.';
+  }
+}
+
+export function isPrivateIPv4(host: string): boolean {
+  const [first, second] = host.split('.').map(Number);
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
