@@ -9,6 +9,7 @@ import type {
 } from './types';
 import { ClientOpenings } from './openings';
 import { SocketEventQueue } from './event_queue';
+import { decodeBase64 } from './base64';
 
 /** What the client needs of a WebSocket: the browser's own (`ws` stands in for it in tests). */
 export type BridgeWebSocket = Pick<
@@ -21,15 +22,6 @@ export type BridgeWebSocketFactory = (url: string) => BridgeWebSocket;
 const webSocketOpen = 1;
 
 export const bridgeLostMessage = 'The connection to the link bridge was lost.';
-
-function _decodeBase64(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) {
-    bytes[i] = binary.charCodeAt(i);
-  }
-  return bytes;
-}
 
 function _send(webSocket: BridgeWebSocket, request: BridgeRequest): void {
   if (webSocket.readyState === webSocketOpen) {
@@ -82,7 +74,7 @@ class BridgeSecureSocket implements SecureSocket {
       case 'binary':
         this._events.push({
           type: 'frame',
-          frame: { kind: 'binary', bytes: _decodeBase64(event.data) },
+          frame: { kind: 'binary', bytes: decodeBase64(event.data) },
         });
         return;
       case 'oversizedText':

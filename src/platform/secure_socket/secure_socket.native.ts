@@ -14,16 +14,9 @@ import type {
 import { ClientOpenings } from './openings';
 import { createUnavailableConnectionClient } from './unavailable';
 import { SocketEventQueue } from './event_queue';
+import { decodeBase64 } from './base64';
 
 type NativeEventHandler = (event: NativeSocketEvent) => void;
-
-/** The module sends a binary frame as one base64 string; Hermes has `atob`. */
-function decodeBase64(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** What this layer uses of the native module. */
 export type SecureSocketNativeModule = Pick<
