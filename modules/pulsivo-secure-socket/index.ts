@@ -4,7 +4,7 @@ import { requireOptionalNativeModule, type NativeModule } from 'expo';
 export type NativeSocketEvent =
   | { connection: number; type: 'open' }
   | { connection: number; type: 'text'; text: string }
-  | { connection: number; type: 'binary'; base64: string }
+  | { connection: number; type: 'binary'; data: string }
   | { connection: number; type: 'oversizedText' }
   | { connection: number; type: 'done' }
   | { connection: number; type: 'error'; message: string };

@@ -9,7 +9,7 @@ import type {
 } from './types';
 import { ClientOpenings } from './openings';
 import { SocketEventQueue } from './event_queue';
-import { decodeBase64 } from './base64';
+import { toSocketEvent } from './relayed_event';
 
 /** What the client needs of a WebSocket: the browser's own (`ws` stands in for it in tests). */
 export type BridgeWebSocket = Pick<
@@ -69,22 +69,11 @@ class BridgeSecureSocket implements SecureSocket {
   private _onEvent(event: BridgeEvent | undefined): void {
     switch (event?.type) {
       case 'text':
-        this._events.push({ type: 'frame', frame: { kind: 'text', text: event.text } });
-        return;
       case 'binary':
-        this._events.push({
-          type: 'frame',
-          frame: { kind: 'binary', bytes: decodeBase64(event.data) },
-        });
-        return;
       case 'oversizedText':
-        this._events.push({ type: 'frame', frame: { kind: 'oversizedText' } });
-        return;
       case 'done':
-        this._events.push({ type: 'done' });
-        return;
       case 'error':
-        this._events.push({ type: 'error', error: new Error(event.message) });
+        this._events.push(toSocketEvent(event));
         return;
       default:
         this._events.push({

@@ -14,7 +14,7 @@ import type {
 import { ClientOpenings } from './openings';
 import { createUnavailableConnectionClient } from './unavailable';
 import { SocketEventQueue } from './event_queue';
-import { decodeBase64 } from './base64';
+import { toSocketEvent } from './relayed_event';
 
 type NativeEventHandler = (event: NativeSocketEvent) => void;
 
@@ -94,31 +94,10 @@ class NativeSecureSocket implements SecureSocket {
   }
 
   private _onEvent(event: NativeSocketEvent): void {
-    switch (event.type) {
-      case 'text':
-        this._events.push({ type: 'frame', frame: { kind: 'text', text: event.text } });
-        return;
-      case 'binary':
-        this._events.push({
-          type: 'frame',
-          frame: { kind: 'binary', bytes: decodeBase64(event.base64) },
-        });
-        return;
-      case 'oversizedText':
-        this._events.push({ type: 'frame', frame: { kind: 'oversizedText' } });
-        return;
-      case 'done':
-        this._connections.release(this._id);
-        this._events.push({ type: 'done' });
-        return;
-      case 'error':
-        this._connections.release(this._id);
-        this._events.push({ type: 'error', error: new Error(event.message) });
-        return;
-      default:
-        // A second open cannot come from the native client.
-        return;
-    }
+    // A second open cannot come from the native client.
+    if (event.type === 'open') return;
+    if (event.type === 'done' || event.type === 'error') this._connections.release(this._id);
+    this._events.push(toSocketEvent(event));
   }
 }
 

@@ -83,7 +83,7 @@ describe('the Android connection client over the native module', () => {
 
     // Frames that come before the subscription wait for it.
     native.emit({ connection: id, type: 'text', text: '{"v":2,"type":"ready"}' });
-    native.emit({ connection: id, type: 'binary', base64: 'AQL/' });
+    native.emit({ connection: id, type: 'binary', data: 'AQL/' });
     const { handlers, log } = recorder();
     socket.listen(handlers);
     expect(log).toEqual([]);

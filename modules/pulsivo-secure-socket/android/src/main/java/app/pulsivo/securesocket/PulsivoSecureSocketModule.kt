@@ -83,9 +83,10 @@ class PulsivoSecureSocketModule : Module() {
 
     override fun onText(text: String) = emit(id, "text", "text" to text)
 
-    // One string: a list of boxed integers would cost tens of MB for a 1 MiB frame.
+    // One base64 string, as the link bridge sends it: a list of boxed integers would cost tens of
+    // MB for a 1 MiB frame.
     override fun onBinary(bytes: ByteArray) =
-      emit(id, "binary", "base64" to Base64.encodeToString(bytes, Base64.NO_WRAP))
+      emit(id, "binary", "data" to Base64.encodeToString(bytes, Base64.NO_WRAP))
 
     override fun onOversizedText() = emit(id, "oversizedText")
 

@@ -145,7 +145,7 @@ class GlueHarnessTest {
       for (type in types) {
         val event = expect(id, type)
         // The peer's binary frame is the bytes 1, 2, 3.
-        if (type == "binary") assertEquals("AQID", event["base64"])
+        if (type == "binary") assertEquals("AQID", event["data"])
       }
       host.call("closeConnection", id)
       expect(id, "done")
