@@ -20,8 +20,7 @@ export const tcpConnectTimeoutMs = 10000;
 // over the protocol's limit.
 export const maxFramePayloadBytes = 1024 * 1024;
 
-// The closing handshake's wait, ours or the peer's: a close frame from the peer ends the stream,
-// and our own close frees the TCP connection, within this time even if the peer goes quiet.
+// Our own close frees the TCP connection within this time, even if the peer never answers.
 export const closeHandshakeTimeoutMs = 1000;
 
 // Forward secrecy only: TLS 1.3, or TLS 1.2 with an ECDHE key exchange and an AEAD cipher.
@@ -99,7 +98,7 @@ class NodeSecureSocket implements SecureSocket {
   private readonly _webSocket: WebSocket;
   private readonly _events = new SocketEventQueue();
 
-  constructor(webSocket: WebSocket) {
+  constructor(webSocket: WebSocket, tlsSocket: tls.TLSSocket) {
     this._webSocket = webSocket;
     webSocket.on('message', (data, isBinary) => {
       const payload = _toBuffer(data);
@@ -117,6 +116,13 @@ class NodeSecureSocket implements SecureSocket {
         frame: { kind: 'text', text: payload.toString('utf8') },
         utf8Bytes: payload.length,
       });
+    });
+    // ws reads the peer's close frame while it handles a chunk, but reports its close only once
+    // the TCP connection is gone, which a peer that holds it delays. The close frame alone ends
+    // the link: anything sent after it would never be read. This listener runs after ws's own, so
+    // the frames before the close frame are already queued.
+    tlsSocket.on('data', () => {
+      if (webSocket.readyState === WebSocket.CLOSING) this._events.push({ type: 'done' });
     });
     webSocket.on('close', () => this._events.push({ type: 'done' }));
     webSocket.on('error', (error) => {
@@ -239,7 +245,7 @@ function _open(
         tlsSocket.off('error', onSocketError);
         tlsSocket.off('close', onSocketClose);
         socket.off('error', fail);
-        resolve(new NodeSecureSocket(socket));
+        resolve(new NodeSecureSocket(socket, tlsSocket));
       });
     });
   });

@@ -50,8 +50,8 @@ export interface SecureSocketHandlers {
    */
   onFrame: (frame: SecureFrame, utf8Bytes?: number) => void;
   /**
-   * The stream ended: the peer closed the socket or the connection was lost. A close frame from
-   * the peer ends it within about a second, even if the peer keeps the TCP connection open.
+   * The stream ended: the peer sent its close frame, closed the socket, or the connection was
+   * lost. The peer's close frame ends it at once, even if the peer keeps the TCP connection open.
    */
   onDone: () => void;
   /** The stream failed; the subscription ends with it, so `onDone` does not follow. */

@@ -250,14 +250,12 @@ describe('the silence watchdog', () => {
 });
 
 describe('the peer close frame', () => {
-  it('ends a ready link within a second, even while the PC keeps the TCP connection', async () => {
+  it('ends a ready link at once, even while the PC keeps the TCP connection', async () => {
     const { receiver, recorded } = await readySession();
     receiver.dropConnection({ code: 1000, holdTcp: true });
+    // No timer runs: the close frame alone ends the link.
     await fewTurns();
-    expect(recorded.manager.state).toBe(LinkConnectionState.ready);
-
-    await jest.advanceTimersByTimeAsync(1000);
-    await recorded.waitFor('state error');
+    expect(recorded.manager.state).toBe(LinkConnectionState.error);
     expect(recorded.events).toEqual([...readyEvents, ...silenceEvents]);
   });
 });

@@ -3,7 +3,7 @@ import { FormatError } from '../../utils/format_error';
 import { OutgoingRequest, RequestState } from '../../models/outgoing_request';
 import { PairingData } from '../../models/pairing_data';
 import { ManualAppLifecycleSource, type AppLifecycleState } from '../../platform/app_lifecycle';
-import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
+import { fewTurns, pairingFor } from '../../services/__tests__/connection_manager_fixture';
 import { LinkConnectionState, type ConnectionManager } from '../../services/connection_manager';
 import { HomePageState, maxRecentRequests, type HomePageSnapshot } from '../home_page_state';
 
@@ -502,6 +502,37 @@ describe('sending', () => {
     expect(home.redraws).toBe(redraws + 1);
     expect(home.snapshot.draft.textController.text).toBe('');
     expect(home.snapshot.hasDraft).toBe(false);
+  });
+
+  it('has a draft again as soon as the user types after a completed text', async () => {
+    const target = await start({ charsPerSecond: 0 });
+    const home = harness();
+    await home.connectReady(target);
+    await home.send('hola');
+    await home.waitFor((snapshot) => snapshot.latestRequest?.state === RequestState.completed);
+    expect(home.snapshot.hasDraft).toBe(false);
+    const redraws = home.redraws;
+
+    home.snapshot.draft.textController.text = 'otra';
+
+    expect(home.snapshot.hasDraft).toBe(true);
+    expect(home.redraws).toBe(redraws + 1);
+  });
+
+  it('refuses a text sent just after the PC close frame as on a closed link, and shows the link ended', async () => {
+    const target = await start();
+    const home = harness();
+    await home.connectReady(target);
+
+    // The PC keeps the TCP connection open after its close frame.
+    target.dropConnection({ code: 1000, holdTcp: true });
+    await fewTurns();
+    await home.send('hola');
+
+    expect(home.snapshot.linkState).toBe(LinkConnectionState.error);
+    expect(home.snacks).toEqual([notConnectedSnackText]);
+    expect(home.snapshot.requests).toEqual([]);
+    expect(home.snapshot.draft.textController.text).toBe('hola');
   });
 });
 

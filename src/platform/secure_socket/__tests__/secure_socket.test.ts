@@ -308,18 +308,20 @@ describe('the closing handshake of the Node secure socket', () => {
   const openTcpSockets = () =>
     process.getActiveResourcesInfo().filter((name) => name === 'TCPSocketWrap').length;
 
-  it('ends the stream within a second of the peer close frame, even if the TCP stays open', async () => {
+  it('ends the stream at the peer close frame, after the frames before it, though the TCP stays open', async () => {
     const receiver = await receiverWith();
     const socket = await open(receiver);
     const { seen } = record(socket);
     await receiver.waitForConnection(0);
 
+    receiver.sendRaw('last');
     receiver.dropConnection({ code: 1000, holdTcp: true });
+    // No timer runs: the close frame alone ends the stream.
     await fewTurns();
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([{ kind: 'text', text: 'last' }, { kind: 'done' }]);
     await jest.advanceTimersByTimeAsync(1000);
     await fewTurns();
-    expect(seen).toEqual([{ kind: 'done' }]);
+    expect(seen).toHaveLength(2);
   });
 
   it('frees the TCP socket within a second of its own close when the peer never answers', async () => {
