@@ -34,22 +34,8 @@ const intoSiblings = (folders, message) => ({
   message,
 });
 
-// Former paths, kept so older imports still work; the app's own code takes the new ones.
-const formerPaths = {
-  regex:
-    '(^|/)(utils/change_notifier|models/format_error|platform/(secure_socket_types|secure_socket_bridge|link_bridge_messages))$',
-  message:
-    'A former path, kept for older imports: take platform/change_notifier, utils/format_error or platform/secure_socket/.',
-};
-const formerUiPaths = {
-  regex:
-    '^\\./(ui/)?(theme|theme_color|theme_scheme|themed|app_providers|material_icon|icon_data|paper_icon_font|use_snapshot_selector)$',
-  message: 'A former path, kept for older imports: take it from ui/theme/, ui/icons/ or ui/hooks/.',
-};
-
 const layers = {
   platform: [
-    formerPaths,
     intoFolders(
       ['utils', 'models', 'services', 'ui', 'app', 'main'],
       'platform/ is the lowest layer: it imports no other folder of src/.',
@@ -57,21 +43,17 @@ const layers = {
   ],
   utils: [
     ...platformImports.patterns,
-    formerPaths,
     intoFolders(['models', 'services', 'ui', 'app', 'main'], 'utils/ may import platform/ only.'),
   ],
   models: [
     ...platformImports.patterns,
-    formerPaths,
     intoFolders(['services', 'ui', 'app', 'main'], 'models/ may import utils/ and platform/ only.'),
   ],
   services: [
     ...platformImports.patterns,
-    formerPaths,
     intoFolders(['ui', 'app', 'main'], 'services/ never import the screens or the app shell.'),
   ],
   ui: [
-    formerPaths,
     intoFolders(['app', 'main'], 'ui/ is imported by the app shell, never the other way.'),
   ],
 };
@@ -102,9 +84,8 @@ const rooms = {
 const folderDirections = [
   ...Object.entries(layers).map(([folder, patterns]) => [`src/${folder}/**`, patterns]),
   ...Object.entries(rooms).map(([folder, patterns]) => [`src/${folder}/**`, patterns]),
-  // The screens' own folder and the app shell, beside the rooms of ui/.
-  ['src/ui/*', [...layers.ui, formerUiPaths]],
-  ['src/app.tsx', [formerPaths, formerUiPaths]],
+  // The screens' own folder, beside the rooms of ui/.
+  ['src/ui/*', layers.ui],
 ].map(([files, patterns]) => ({
   files: [files],
   ignores: ['**/__tests__/**'],

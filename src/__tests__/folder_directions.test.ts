@@ -40,7 +40,7 @@ const forbidden: Case[] = [
   ['src/platform/probe.ts', '../ui/home_page_state'],
   ['src/platform/secure_socket/probe.ts', '../random'],
   ['src/platform/secure_socket/probe.ts', '../../utils/json'],
-  ['src/utils/probe.ts', '../models/format_error'],
+  ['src/utils/probe.ts', '../models/pairing_data'],
   ['src/utils/probe.ts', '../services/draft_controller'],
   ['src/utils/probe.ts', '../ui/home_page_state'],
   ['src/models/probe.ts', '../services/protocol_client'],
@@ -56,11 +56,6 @@ const forbidden: Case[] = [
   ['src/ui/icons/probe.tsx', '../status_bar'],
   ['src/ui/hooks/probe.ts', '../home_page_state'],
   ['src/ui/hooks/probe.ts', '../widgets/growing_field'],
-  // Former paths stay for older imports only.
-  ['src/ui/probe.tsx', '../utils/change_notifier'],
-  ['src/services/probe.ts', '../platform/secure_socket_types'],
-  ['src/ui/probe.tsx', './themed'],
-  ['src/app.tsx', './ui/theme'],
   // The core's own rule still holds beside the folder rules.
   ['src/utils/probe.ts', 'react-native'],
   ['src/models/probe.ts', 'expo-crypto'],

@@ -1,1 +1,0 @@
-export * from './secure_socket/bridge_messages';

@@ -1,1 +1,0 @@
-export * from './icons/icon_data';

@@ -1,1 +1,0 @@
-export * from './icons/material_icon';

@@ -1,1 +1,0 @@
-export { default } from './icons/paper_icon_font';

@@ -1,1 +1,0 @@
-export * from './theme/theme_color';

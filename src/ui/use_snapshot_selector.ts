@@ -1,1 +1,0 @@
-export * from './hooks/use_snapshot_selector';
