@@ -53,9 +53,7 @@ const layers = {
     ...platformImports.patterns,
     intoFolders(['ui', 'app', 'main'], 'services/ never import the screens or the app shell.'),
   ],
-  ui: [
-    intoFolders(['app', 'main'], 'ui/ is imported by the app shell, never the other way.'),
-  ],
+  ui: [intoFolders(['app', 'main'], 'ui/ is imported by the app shell, never the other way.')],
 };
 const uiRoom = (message) => intoParentFiles(`${message} The screens import it, not the other way.`);
 const rooms = {

@@ -27,7 +27,8 @@ import type { TextFieldController, TextRange } from '../platform/text_field_cont
 import type { DraftController } from '../services/draft_controller';
 import { WithAppProviders } from './theme/app_providers';
 import { requestFeedback } from './request_feedback';
-import { AppIconButton, FilledButton, useComponentTheme } from './theme/themed';
+import { useComponentTheme } from './theme/use_component_theme';
+import { AppIconButton, FilledButton } from './widgets/buttons';
 
 export { requestFeedback } from './request_feedback';
 

@@ -15,18 +15,14 @@ import {
   privacyLinkBottomPx,
 } from './home_layout';
 import { HomeOverlayHost, HomeOverlays } from './home_overlays';
-import { HomeComposer, HomeStatusCard } from './home_page_parts';
+import { HomeComposer } from './home_composer';
 import { HomePageState } from './home_page_state';
+import { HomeStatusCard } from './home_status_card';
 import { PairingPage } from './pairing_page';
 import { PrivacyPage } from './privacy_page';
-import {
-  AppBar,
-  AppBarAction,
-  AppBarContent,
-  AppPage,
-  AppTextButton,
-  pageHeadingProps,
-} from './theme/themed';
+import { AppBar, AppBarAction, AppBarContent, pageHeadingProps } from './widgets/app_bar';
+import { AppTextButton } from './widgets/buttons';
+import { AppPage } from './widgets/containers';
 import { useInert } from './hooks/use_inert';
 import { useKeyboardHeight } from './hooks/use_keyboard_height';
 

@@ -8,16 +8,10 @@ import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
 import { WithAppProviders } from './theme/app_providers';
 import { useGrowingFieldHeight } from './widgets/growing_field';
-import {
-  AppAccordion,
-  AppBar,
-  AppBarBackAction,
-  AppBarContent,
-  AppCard,
-  AppPage,
-  FilledButton,
-  FilledTextField,
-} from './theme/themed';
+import { AppBar, AppBarBackAction, AppBarContent } from './widgets/app_bar';
+import { FilledButton } from './widgets/buttons';
+import { AppAccordion, AppCard, AppPage } from './widgets/containers';
+import { FilledTextField } from './widgets/text_field';
 
 export const cameraUnavailableMessage =
   'No se pudo abrir la cámara. Permítela en Ajustes de Android o usa Sin cámara.';

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WithAppProviders } from './theme/app_providers';
 import { privacyText } from './privacy_text';
-import { AppBar, AppBarBackAction, AppBarContent, AppPage } from './theme/themed';
+import { AppBar, AppBarBackAction, AppBarContent } from './widgets/app_bar';
+import { AppPage } from './widgets/containers';
 
 export { privacyText } from './privacy_text';
 

@@ -4,7 +4,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { RequestState, type OutgoingRequest } from '../models/outgoing_request';
 import { WithAppProviders } from './theme/app_providers';
 import { requestFeedback } from './request_feedback';
-import { AppCard, AppIconButton } from './theme/themed';
+import { AppIconButton } from './widgets/buttons';
+import { AppCard } from './widgets/containers';
 
 export type RequestListProps = {
   /** Oldest first; only read here. */

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { BottomSheet } from './widgets/bottom_sheet';
 import type { HomePageState } from './home_page_state';
-import { FilledButton, OutlinedButton } from './theme/themed';
+import { FilledButton, OutlinedButton } from './widgets/buttons';
 import { useSheetRevision } from './hooks/use_sheet_revision';
 
 export const settingsSheetText =

@@ -6,7 +6,8 @@ import { WithAppProviders } from './theme/app_providers';
 import { ErrorDialog, useErrorDialog } from './error_dialog';
 import { MaterialIcon, type IconName } from './icons/material_icon';
 import { argbToCss } from './theme/theme_color';
-import { AppCard, AppIconButton, AppTextButton } from './theme/themed';
+import { AppIconButton, AppTextButton } from './widgets/buttons';
+import { AppCard } from './widgets/containers';
 
 export type StatusBarProps = {
   state: LinkConnectionState;

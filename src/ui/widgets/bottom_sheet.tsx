@@ -14,7 +14,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argbToCss } from '../theme/theme_color';
-import { AppIconButton } from '../theme/themed';
+import { AppIconButton } from './buttons';
 import { useKeyboardHeight } from '../hooks/use_keyboard_height';
 
 export type BottomSheetHeight =

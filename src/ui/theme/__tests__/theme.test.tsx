@@ -11,19 +11,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { PulsivoApp, buildTheme, type PulsivoTheme } from '../../../app';
 import { iconPaths, type IconName } from '../../icons/icon_data';
 import { MaterialIcon, resolveIconName } from '../../icons/material_icon';
-import {
-  AppAccordion,
-  AppBar,
-  AppBarAction,
-  AppBarBackAction,
-  AppBarContent,
-  AppCard,
-  ElevatedButton,
-  FilledButton,
-  FilledTextField,
-  OutlinedButton,
-  TonalButton,
-} from '../themed';
+import { AppBar, AppBarAction, AppBarBackAction, AppBarContent } from '../../widgets/app_bar';
+import { ElevatedButton, FilledButton, OutlinedButton, TonalButton } from '../../widgets/buttons';
+import { AppAccordion, AppCard } from '../../widgets/containers';
+import { FilledTextField } from '../../widgets/text_field';
 import { argbToCss, mixArgb } from '../theme_color';
 import { renderWithProviders } from '../../__tests__/helpers/render_with_providers';
 
