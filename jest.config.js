@@ -24,8 +24,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/modules'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      // Screens run in their own project; a screen's plain-Node logic opts in as *.node.test.ts.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)'],
+      // Screens run in their own project; a screen's plain-Node logic opts in as *.node.test.ts,
+      // and a platform layer's Android variant opts out as *.native.test.ts.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)',
+        '\\.native\\.test\\.ts$',
+      ],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
@@ -34,14 +39,15 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
-      // The Android socket layer is tested here too (*.test.tsx), over a fake native module.
+      // A platform layer's Android variant is tested here too (*.native.test.ts), over a fake
+      // native module.
       roots: ['<rootDir>/src/ui', '<rootDir>/src/platform'],
       // Paper's own icons draw our bundled Material icons, as in the app's bundle.
       moduleNameMapper: {
         '^@react-native-vector-icons/material-design-icons$':
           '<rootDir>/src/ui/icons/paper_icon_font.tsx',
       },
-      testMatch: ['**/__tests__/**/*.test.tsx'],
+      testMatch: ['**/__tests__/**/*.test.tsx', '**/__tests__/**/*.native.test.ts'],
       setupFiles: ['<rootDir>/src/ui/__tests__/helpers/load_lazy_modules.ts'],
       // The Android preset keeps only babel-jest's caller and loses Expo's Babel preset.
       transform: {
