@@ -15,6 +15,8 @@ const esmPackages = [
   'unicode-segmenter',
   '@noble/hashes',
 ];
+// Suffixes of the suites that only their own runner starts (see testkit/ and scripts/check.d/).
+const specialRunners = '\\.(netns|wine|start|e2e)\\.test\\.ts$';
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
@@ -22,14 +24,22 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/modules'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/receiver',
+        '<rootDir>/tools',
+        '<rootDir>/modules',
+        '<rootDir>/testkit',
+      ],
       testMatch: ['**/__tests__/**/*.test.ts'],
       // Screens run in their own project; a screen's plain-Node logic opts in as *.node.test.ts,
-      // and a platform layer's Android variant opts out as *.native.test.ts.
+      // and a platform layer's Android variant opts out as *.native.test.ts. Special runners
+      // start their own suites: a network namespace, Wine, `npm start` itself.
       testPathIgnorePatterns: [
         '/node_modules/',
-        '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)',
-        '\\.native\\.test\\.ts$',
+        '<rootDir>/src/ui/(?!.*\.node\.test\.ts$)',
+        '\.native\.test\.ts$',
+        specialRunners,
       ],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],

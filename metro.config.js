@@ -17,7 +17,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 if (process.env.PULSIVO_SCRIPTED_PEER === '1') {
-  const scriptedSocket = path.join(__dirname, 'e2e', 'scripted_peer', 'secure_socket.web.ts');
+  const scriptedSocket = path.join(__dirname, 'testkit', 'scripted_peer', 'secure_socket.web.ts');
   const appSource = path.join(__dirname, 'src') + path.sep;
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -7,8 +7,8 @@ import { accessibleNames, tooltips } from './accessible_names';
 import { axeViolations, describeViolations, type AxeImpact } from './axe';
 import { openHomeScreen, pairWith, pairingPayload } from './home_screen';
 import { startPreview, type Preview } from './preview';
-import { ScriptedPeerPlan, scriptedComputerName } from './scripted_peer/certificate';
-import { scriptedFingerprint, scriptedWebRoot } from './scripted_peer/export';
+import { ScriptedPeerPlan, scriptedComputerName } from '../testkit/scripted_peer/certificate';
+import { scriptedFingerprint, scriptedWebRoot } from '../testkit/scripted_peer/export';
 
 /**
  * Rules below serious that cannot apply to a React Native web build, each with the reason.

@@ -1,5 +1,5 @@
 // Several files open pages of the scripted peer's export; it is built once, before any of them.
-import { buildScriptedExport } from './scripted_peer/export';
+import { buildScriptedExport } from '../testkit/scripted_peer/export';
 
 export default function globalSetup(): void {
   buildScriptedExport();

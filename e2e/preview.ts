@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
 
-import { launchBrowser } from './browser';
-import { serveDirectory, type StaticServer } from './static_server';
+import { launchBrowser } from '../testkit/browser';
+import { serveDirectory, type StaticServer } from '../testkit/static_server';
 
 export type Viewport = { width: number; height: number };
 

@@ -10,12 +10,12 @@ import type { Page } from 'playwright-core';
 
 import { pairWith, pairingPayload, settled } from './home_screen';
 import { startPreview, type Preview } from './preview';
-import { ScriptedPeerPlan, scriptedComputerName } from './scripted_peer/certificate';
+import { ScriptedPeerPlan, scriptedComputerName } from '../testkit/scripted_peer/certificate';
 import {
   buildScriptedExport,
   scriptedFingerprint,
   scriptedWebRoot as scriptedRoot,
-} from './scripted_peer/export';
+} from '../testkit/scripted_peer/export';
 
 const projectRoot = join(__dirname, '..');
 const outputDir = join(projectRoot, 'screenshots');

@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { boxOf, openHomeScreen, pairWith, pairingPayload, settled } from './home_screen';
 import { startPreview, type Preview } from './preview';
-import { ScriptedPeerPlan, scriptedComputerName } from './scripted_peer/certificate';
-import { scriptedFingerprint, scriptedWebRoot } from './scripted_peer/export';
+import { ScriptedPeerPlan, scriptedComputerName } from '../testkit/scripted_peer/certificate';
+import { scriptedFingerprint, scriptedWebRoot } from '../testkit/scripted_peer/export';
 
 let preview: Preview;
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { pairingPayload } from '../../e2e/home_screen';
-import { ScriptedPeerPlan, scriptedCertificateDer } from '../../e2e/scripted_peer/certificate';
+import { ScriptedPeerPlan, scriptedCertificateDer } from '../../testkit/scripted_peer/certificate';
 import type { BenchCase, BenchSides, TargetCheck } from '../bench_case';
 import { median } from '../support/stats';
 import {

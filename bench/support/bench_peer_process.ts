@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { generateCertificate } from '../../tools/pc-receiver/certificate';
+import { generateCertificate } from '../../receiver/pairing/certificate';
 
 const host = '127.0.0.1';
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/browser';
+import { launchBrowser } from '../../testkit/browser';
 import { pairWith, pairingPayload } from '../../e2e/home_screen';
-import { scriptedCertificateDer } from '../../e2e/scripted_peer/certificate';
-import { serveDirectory, type StaticServer } from '../../e2e/static_server';
+import { scriptedCertificateDer } from '../../testkit/scripted_peer/certificate';
+import { serveDirectory, type StaticServer } from '../../testkit/static_server';
 import { onBenchEnd } from './bench_end';
 import { installKeystrokeProbe } from './keystroke_probe';
 import { buildPlainWebPage } from './plain_web_page';

@@ -5,7 +5,7 @@ module.exports = {
   displayName: 'npm start',
   testEnvironment: 'node',
   roots: ['<rootDir>/tools/link-bridge'],
-  testMatch: ['**/__tests__/*.start.ts'],
+  testMatch: ['**/__tests__/*.start.test.ts'],
   transform: {
     '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 
-import type { Receiver } from '../../../tools/pc-receiver';
+import type { Receiver } from '../../../receiver';
 import type { PairingData } from '../../models/pairing_data';
 import {
   CancelMessage,

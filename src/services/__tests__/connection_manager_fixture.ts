@@ -1,5 +1,5 @@
 // Managers recorded against the reference receiver, over real TLS on 127.0.0.1.
-import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../receiver';
 import { FormatError } from '../../utils/format_error';
 import { PairingData } from '../../models/pairing_data';
 import {

@@ -1,4 +1,4 @@
-import type { Receiver } from '../../../tools/pc-receiver';
+import type { Receiver } from '../../../receiver';
 import { GetStatusMessage, PongMessage } from '../../models/protocol_message';
 import { LinkConnectionState } from '../connection_manager';
 import {

@@ -3,7 +3,7 @@ import {
   type Frame,
   type Receiver,
   type ReceiverOptions,
-} from '../../../tools/pc-receiver';
+} from '../../../receiver';
 import { RequestState } from '../../models/outgoing_request';
 import { ConnectionManager, LinkConnectionState } from '../connection_manager';
 import { DraftController } from '../draft_controller';

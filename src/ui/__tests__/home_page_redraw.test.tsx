@@ -3,7 +3,7 @@ import { renderCounts } from './helpers/count_renders';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startReceiver, type Receiver } from '../../../tools/pc-receiver';
+import { startReceiver, type Receiver } from '../../../receiver';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle';
 import { pairingFor } from '../../services/__tests__/connection_manager_fixture';
 import { RequestState } from '../../models/outgoing_request';

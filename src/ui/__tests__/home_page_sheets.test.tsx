@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { startReceiver, type Receiver } from '../../../tools/pc-receiver';
+import { startReceiver, type Receiver } from '../../../receiver';
 import { PairingData } from '../../models/pairing_data';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle';
 import { pairingFor } from '../../services/__tests__/connection_manager_fixture';

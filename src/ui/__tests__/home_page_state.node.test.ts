@@ -1,4 +1,4 @@
-import { startReceiver, type Receiver, type ReceiverOptions } from '../../../tools/pc-receiver';
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../receiver';
 import { FormatError } from '../../utils/format_error';
 import { OutgoingRequest, RequestState } from '../../models/outgoing_request';
 import { PairingData } from '../../models/pairing_data';

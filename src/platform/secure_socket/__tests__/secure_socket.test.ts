@@ -4,7 +4,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 
-import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../tools/pc-receiver';
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../receiver';
 import { PairingData } from '../../../models/pairing_data';
 import { createSecureConnectionClient, maxFramePayloadBytes } from '../secure_socket';
 import type { CertificateCheck, SecureFrame, SecureSocket, ServerCertificate } from '../types';

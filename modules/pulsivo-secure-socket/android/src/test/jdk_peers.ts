@@ -11,7 +11,7 @@ import {
   startReceiver,
   type Receiver,
   type ReceiverOptions,
-} from '../../../../../tools/pc-receiver';
+} from '../../../../../receiver';
 
 import { startWirePeer } from './wire_peer';
 
@@ -143,7 +143,7 @@ export async function startJdkPeers(): Promise<JdkPeers> {
   await start('refusing', { approve: false });
   await start('proxied');
   await start('otherPort');
-  (await start('otherCertificate')).configure({ presentOtherCertificate: true });
+  await start('otherCertificate', { presentOtherCertificate: true });
   await start('expired', {
     notBefore: new Date(Date.now() - 2 * dayMs),
     notAfter: new Date(Date.now() - dayMs),

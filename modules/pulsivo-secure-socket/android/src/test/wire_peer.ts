@@ -7,7 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { constants, deflateRawSync } from 'node:zlib';
 
-import { generateCertificate } from '../../../../../tools/pc-receiver/certificate';
+import { generateCertificate } from '../../../../../receiver/pairing/certificate';
 
 const host = '127.0.0.1';
 const dayMs = 24 * 3600 * 1000;

@@ -1,0 +1,156 @@
+import { type Keystroke, type Receiver, type ReceiverOptions, startReceiver } from '..';
+import { connectReady, type Message, type TestClient } from '../testing/tls_client';
+
+describe('typing requests', () => {
+  let receiver: Receiver;
+  let client: TestClient;
+  let strokes: Keystroke[];
+
+  const start = async (options: Partial<ReceiverOptions> = {}) => {
+    strokes = [];
+    receiver = await startReceiver({
+      host: '127.0.0.1',
+      charsPerSecond: 10,
+      onKeystroke: (stroke) => strokes.push(stroke),
+      ...options,
+    });
+    client = await connectReady(receiver);
+  };
+  const typeText = (requestId: string, text: string) =>
+    client.send({ v: 2, type: 'type_text', requestId, text });
+  const statuses = (requestId: string) =>
+    client.texts
+      .map((text) => JSON.parse(text) as Message)
+      .filter((message) => message.type === 'status' && message.requestId === requestId)
+      .map((message) =>
+        message.code === undefined ? message.state : `${message.state}:${message.code}`,
+      );
+  const nextStatus = (requestId: string, state: string) =>
+    client.next('status', { requestId, state });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await receiver.close();
+    jest.useRealTimers();
+  });
+
+  it('reports queued, typing, completed and types LF as Enter and TAB as Tab, one key per tick', async () => {
+    await start();
+    typeText('r1', 'a\tb\n');
+    await nextStatus('r1', 'typing');
+    expect(client.texts.slice(1)).toEqual([
+      '{"v":2,"type":"status","requestId":"r1","state":"queued"}',
+      '{"v":2,"type":"status","requestId":"r1","state":"typing"}',
+    ]);
+
+    await jest.advanceTimersByTimeAsync(350);
+    expect(strokes).toEqual([
+      { key: 'char', char: 'a' },
+      { key: 'Tab' },
+      { key: 'char', char: 'b' },
+    ]);
+    expect(statuses('r1')).toEqual(['queued', 'typing']);
+
+    await jest.advanceTimersByTimeAsync(50);
+    await nextStatus('r1', 'completed');
+    expect(strokes.at(-1)).toEqual({ key: 'Enter' });
+    expect(receiver.requests.get('r1')).toMatchObject({ state: 'completed', typed: 'a\tb\n' });
+  });
+
+  it('types one request at a time and refuses one beyond the pending limit with queue_full', async () => {
+    await start({ maxPendingRequests: 2 });
+    typeText('r1', 'ab');
+    typeText('r2', 'c');
+    typeText('r3', 'd');
+    await nextStatus('r3', 'failed');
+    expect(statuses('r3')).toEqual(['failed:queue_full']);
+    expect(statuses('r2')).toEqual(['queued']);
+
+    await jest.advanceTimersByTimeAsync(200);
+    await nextStatus('r2', 'typing');
+    await jest.advanceTimersByTimeAsync(100);
+    await nextStatus('r2', 'completed');
+    expect(strokes.map((stroke) => stroke.key === 'char' && stroke.char).join('')).toBe('abc');
+  });
+
+  it('cancels the text being typed, keeping what was typed, then types the next', async () => {
+    await start();
+    typeText('r1', 'hola');
+    typeText('r2', 'x');
+    await nextStatus('r2', 'queued');
+    await jest.advanceTimersByTimeAsync(200);
+    client.send({ v: 2, type: 'cancel', requestId: 'r1' });
+    await nextStatus('r1', 'cancelled');
+    await nextStatus('r2', 'typing');
+
+    await jest.advanceTimersByTimeAsync(1000);
+    await nextStatus('r2', 'completed');
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'cancelled']);
+    expect(receiver.requests.get('r1')?.typed).toBe('ho');
+  });
+
+  it('cancels a queued request before any of it is typed', async () => {
+    await start();
+    typeText('r1', 'ab');
+    typeText('r2', 'cd');
+    client.send({ v: 2, type: 'cancel', requestId: 'r2' });
+    await nextStatus('r2', 'cancelled');
+    await jest.advanceTimersByTimeAsync(1000);
+    await nextStatus('r1', 'completed');
+    expect(statuses('r2')).toEqual(['queued', 'cancelled']);
+    expect(receiver.requests.get('r2')?.typed).toBe('');
+  });
+
+  it('answers get_status with the current state, and unknown_request for an unknown id', async () => {
+    await start();
+    typeText('r1', 'ab');
+    await nextStatus('r1', 'typing');
+    client.send({ v: 2, type: 'get_status', requestId: 'r1' });
+    client.send({ v: 2, type: 'get_status', requestId: 'nope' });
+    client.send({ v: 2, type: 'cancel', requestId: 'other' });
+    await client.next('status', { requestId: 'other' });
+
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'typing']);
+    expect(client.texts.slice(-2)).toEqual([
+      '{"v":2,"type":"status","requestId":"nope","state":"unknown_request"}',
+      '{"v":2,"type":"status","requestId":"other","state":"unknown_request"}',
+    ]);
+  });
+
+  it('never types a repeated request id twice', async () => {
+    await start({ charsPerSecond: 0 });
+    typeText('r1', 'ab');
+    await nextStatus('r1', 'completed');
+    typeText('r1', 'zz');
+    client.send({ v: 2, type: 'ping' });
+    await client.next('pong');
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'completed', 'completed']);
+    expect(receiver.requests.get('r1')?.typed).toBe('ab');
+  });
+
+  it.each([
+    // Its own word for a text it cannot type; "text_too_large" belongs to the phone.
+    ['over', 'failed:input_failed', 'ñañ'],
+    ['of exactly', 'completed', 'ñaa'],
+  ])('ends a text %s maxTextBytes UTF-8 bytes as %s', async (_case, outcome, text) => {
+    await start({ maxTextBytes: 4, charsPerSecond: 0 });
+    typeText('r1', text);
+    await client.next('status', { requestId: 'r1', state: outcome.split(':')[0] });
+    expect(statuses('r1').at(-1)).toBe(outcome);
+  });
+
+  it('fails the next text with the planned code after the planned keystrokes', async () => {
+    await start();
+    receiver.failNextRequest('focus_changed', 1);
+    typeText('r1', 'abc');
+    await nextStatus('r1', 'typing');
+    await jest.advanceTimersByTimeAsync(1000);
+    await nextStatus('r1', 'failed');
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'failed:focus_changed']);
+    expect(receiver.requests.get('r1')?.typed).toBe('a');
+  });
+});

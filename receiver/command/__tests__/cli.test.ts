@@ -1,0 +1,165 @@
+import { approves } from '../approval_prompt';
+import { parseCliArgs, wantsHelp } from '../cli_args';
+import { describeEvent } from '../event_messages';
+import { listenFailureMessage } from '../listen_errors';
+import { renderKeystroke } from '../../keyboard/stdout';
+import { type ReceiverEvent, TypingState } from '../../types';
+
+describe('the receiver command line', () => {
+  it('reads host, port, approval and speed', () => {
+    const parsed = parseCliArgs([
+      '--host',
+      '192.168.1.20',
+      '--port',
+      '8443',
+      '--auto-approve',
+      '--chars-per-second',
+      '12.5',
+    ]);
+    expect(parsed).toEqual({
+      ok: true,
+      options: {
+        host: '192.168.1.20',
+        port: 8443,
+        autoApprove: true,
+        charsPerSecond: 12.5,
+        computerName: undefined,
+        stdout: false,
+      },
+      warnings: [],
+    });
+  });
+
+  it('leaves the host to be picked or asked for when --host is not given', () => {
+    const parsed = parseCliArgs(['--auto-approve']);
+    expect(parsed.ok && parsed.options.host).toBeUndefined();
+    expect(parsed.ok && parsed.warnings).toEqual([]);
+  });
+
+  it.each([
+    ['an empty host', ['--host', ''], /^--host está vacío/],
+    ['a host name', ['--host', 'mi-pc'], /IPv4/],
+    ['a port out of range', ['--host', '10.0.0.1', '--port', '65536'], /--port/],
+    ['a negative speed', ['--host', '10.0.0.1', '--chars-per-second', '-1'], /--chars-per-second/],
+    [
+      'an unknown option',
+      ['--host', '10.0.0.1', '--bind-all'],
+      /^Opción desconocida: --bind-all\n/,
+    ],
+    ['an unknown short option', ['-x'], /^Opción desconocida: -x\n/],
+    ['a value for a plain switch', ['--auto-approve=no'], /^--auto-approve no lleva valor\.\n/],
+    ['a switch without its value', ['--port'], /^Falta el valor de --port\.\n/],
+    ['a value taken for a switch', ['--host', '--port', '1'], /^Falta el valor de --host\.\n/],
+    ['a stray word', ['10.0.0.1'], /^Sobra «10\.0\.0\.1»: todas las opciones empiezan por --\.\n/],
+    ['an empty name', ['--host', '10.0.0.1', '--name', ''], /--name debe tener entre 1 y 64/],
+    ['a name of spaces', ['--host', '10.0.0.1', '--name', '   '], /--name/],
+    ['a name of 65 characters', ['--host', '10.0.0.1', '--name', 'ñ'.repeat(65)], /--name/],
+    ['a name as long as a frame', ['--host', '10.0.0.1', '--name', 'x'.repeat(70_000)], /--name/],
+  ])('refuses %s', (_case, args, message) => {
+    const parsed = parseCliArgs(args);
+    expect(parsed.ok).toBe(false);
+    expect(!parsed.ok && parsed.message).toMatch(message);
+  });
+
+  it('types to the terminal on Windows too with --stdout', () => {
+    expect(parseCliArgs(['--host', '10.0.0.1', '--stdout'])).toMatchObject({
+      ok: true,
+      options: { stdout: true, charsPerSecond: 30 },
+    });
+  });
+
+  it.each([
+    [['--help'], true],
+    [['--host', '10.0.0.1', '-h'], true],
+    [['--name', 'x', '--', '--help'], false],
+    [['--host', '10.0.0.1'], false],
+  ])('asks for the usage with %j: %s', (args, help) => {
+    expect(wantsHelp(args)).toBe(help);
+  });
+
+  it('takes a name of 64 characters, emoji counted once', () => {
+    const name = `${'ñ'.repeat(63)}💻`;
+    const parsed = parseCliArgs(['--host', '10.0.0.1', '--name', name]);
+    expect(parsed.ok && parsed.options.computerName).toBe(name);
+  });
+
+  it('warns that the phone refuses a public or loopback host, but binds it when told', () => {
+    const parsed = parseCliArgs(['--host', '127.0.0.1']);
+    expect(parsed.ok && parsed.warnings).toEqual([
+      '127.0.0.1 no es una dirección privada: el teléfono rechazará este código.',
+    ]);
+  });
+
+  it.each([
+    [{ key: 'Enter' } as const, '\n'],
+    [{ key: 'Tab' } as const, '\t'],
+    [{ key: 'char', char: 'ñ' } as const, 'ñ'],
+    [{ key: 'char', char: '\u001b' } as const, '<U+001B>'],
+    [{ key: 'char', char: '\u009b' } as const, '<U+009B>'],
+  ])('shows %j in the terminal as %j', (stroke, shown) => {
+    expect(renderKeystroke(stroke)).toBe(shown);
+  });
+});
+
+describe('the console texts', () => {
+  it.each([
+    ['s', true],
+    [' S ', true],
+    ['sí', true],
+    ['si', true],
+    ['y', true],
+    ['YES', true],
+    ['', false],
+    ['n', false],
+    ['no', false],
+    ['s s', false],
+    ['sino', false],
+  ])('takes %j as approval: %s', (answer, approved) => {
+    expect(approves(answer)).toBe(approved);
+  });
+
+  it.each([
+    ['EADDRNOTAVAIL', 'linux', /^10\.99\.0\.1 no es una dirección de este PC\. .*«ip -4 addr»/],
+    ['EADDRNOTAVAIL', 'win32', /^10\.99\.0\.1 no es una dirección de este PC\. .*«ipconfig»/],
+    ['EADDRINUSE', 'win32', /^El puerto 443 ya está en uso en 10\.99\.0\.1: .*--port/],
+    ['EACCES', 'linux', /^Este PC no deja escuchar en el puerto 443 .*--port/],
+  ] as const)('explains a bind that failed with %s on %s', (code, platform, message) => {
+    const error = Object.assign(new Error('listen failed'), { code });
+    const target = { host: '10.99.0.1', port: 443, platform };
+    expect(listenFailureMessage(error, target)).toMatch(message);
+  });
+
+  it.each<[ReceiverEvent, string]>([
+    [
+      { type: 'unauthorized', connectionId: 2, reason: 'used_token' },
+      'Conexión #2 no autorizada: código ya usado (used_token).',
+    ],
+    [
+      { type: 'request', connectionId: 0, requestId: 'r1', state: TypingState.completed },
+      'Petición r1 completada.',
+    ],
+    [
+      {
+        type: 'request',
+        connectionId: 0,
+        requestId: 'r2',
+        state: TypingState.failed,
+        code: 'focus_changed',
+      },
+      'Petición r2 falló: el foco pasó a otra ventana (focus_changed).',
+    ],
+    [
+      { type: 'silent_closed', connectionId: 0, replacedBy: 3 },
+      'Conexión #0 en silencio: la sustituye la #3.',
+    ],
+  ])('tells the console %j in Spanish', (event, line) => {
+    expect(describeEvent(event)).toBe(line);
+  });
+
+  it('leaves any other failure to the generic message', () => {
+    const error = Object.assign(new Error('boom'), { code: 'EMFILE' });
+    expect(listenFailureMessage(error, { host: '10.0.0.1', port: 0, platform: 'linux' })).toBe(
+      undefined,
+    );
+  });
+});

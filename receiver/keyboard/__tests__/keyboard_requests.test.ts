@@ -1,0 +1,194 @@
+import { type Keystroke, type Receiver, startReceiver, type TypingFailureCode } from '../..';
+import { connectReady, type Message, type TestClient } from '../../testing/tls_client';
+import { chooseKeyboard } from '../choose_keyboard';
+import type { Keyboard } from '../keyboard';
+
+/** A keyboard whose target answers from a script: what it was asked, in order, and what it typed. */
+function scriptedKeyboard(script: {
+  begin?: () => TypingFailureCode | undefined;
+  check?: (keysPressed: number) => TypingFailureCode | undefined;
+  press?: (stroke: Keystroke) => TypingFailureCode | undefined;
+}) {
+  const calls: string[] = [];
+  const pressed: Keystroke[] = [];
+  const keyboard: Keyboard = {
+    name: 'scripted',
+    begin: (text) => {
+      calls.push(`begin ${JSON.stringify(text)}`);
+      const failure = script.begin?.();
+      if (failure !== undefined) return failure;
+      return {
+        check: () => {
+          calls.push('check');
+          return script.check?.(pressed.length);
+        },
+        press: (stroke) => {
+          calls.push('press');
+          const code = script.press?.(stroke);
+          if (code === undefined) pressed.push(stroke);
+          return code;
+        },
+      };
+    },
+  };
+  return { keyboard, calls, pressed };
+}
+
+describe('the keyboard behind the receiver', () => {
+  let receiver: Receiver;
+  let client: TestClient;
+
+  const start = async (keyboard: Keyboard) => {
+    receiver = await startReceiver({ host: '127.0.0.1', charsPerSecond: 10, keyboard });
+    client = await connectReady(receiver);
+  };
+  const statuses = (requestId: string) =>
+    client.texts
+      .map((text) => JSON.parse(text) as Message)
+      .filter((message) => message.type === 'status' && message.requestId === requestId)
+      .map((message) =>
+        message.code === undefined ? message.state : `${message.state}:${message.code}`,
+      );
+  const typeText = (requestId: string, text: string) =>
+    client.send({ v: 2, type: 'type_text', requestId, text });
+  /** Sends a text and waits until its turn has come, so the fake clock then drives its keys. */
+  const typeTextNow = async (requestId: string, text: string) => {
+    typeText(requestId, text);
+    await client.next('status', { requestId, state: 'typing' });
+  };
+  const finalStatus = (requestId: string) =>
+    receiver.waitUntil(() => {
+      const state = receiver.requests.get(requestId)?.state;
+      return state !== undefined && state !== 'queued' && state !== 'typing';
+    });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await receiver.close();
+    jest.useRealTimers();
+  });
+
+  it('checks the target before the text and before every key, right when the key is due', async () => {
+    const scripted = scriptedKeyboard({});
+    await start(scripted.keyboard);
+    typeText('r1', 'a\r\nb');
+    await client.next('status', { requestId: 'r1', state: 'typing' });
+    expect(scripted.calls).toEqual(['begin "a\\r\\nb"']);
+
+    await jest.advanceTimersByTimeAsync(100);
+    expect(scripted.calls).toEqual(['begin "a\\r\\nb"', 'check', 'press']);
+    await jest.advanceTimersByTimeAsync(200);
+    await client.next('status', { requestId: 'r1', state: 'completed' });
+    // CR LF is one Enter, and nothing is added at the end.
+    expect(scripted.pressed).toEqual([
+      { key: 'char', char: 'a' },
+      { key: 'Enter' },
+      { key: 'char', char: 'b' },
+    ]);
+    expect(scripted.calls.filter((call) => call === 'check')).toHaveLength(3);
+    expect(receiver.requests.get('r1')?.typed).toBe('a\nb');
+  });
+
+  it.each([
+    [
+      'nothing to type into at the start',
+      { begin: () => 'invalid_target' as const },
+      'failed:invalid_target',
+      '',
+    ],
+    [
+      'the focus moving after two keys',
+      { check: (n: number) => (n === 2 ? ('focus_changed' as const) : undefined) },
+      'failed:focus_changed',
+      'ab',
+    ],
+    [
+      'a key Windows did not take',
+      {
+        press: (s: Keystroke) =>
+          s.key === 'char' && s.char === 'c' ? ('input_failed' as const) : undefined,
+      },
+      'failed:input_failed',
+      'ab',
+    ],
+    [
+      'a keyboard that throws',
+      {
+        check: (n: number) => {
+          if (n === 1) throw new Error('gone');
+          return undefined;
+        },
+      },
+      'failed:input_failed',
+      'a',
+    ],
+  ])(
+    'ends the text on %s, types nothing after it and takes the next text',
+    async (_case, script, outcome, typed) => {
+      const scripted = scriptedKeyboard(script);
+      await start(scripted.keyboard);
+      await typeTextNow('r1', 'abcd');
+      await jest.advanceTimersByTimeAsync(1000);
+      await finalStatus('r1');
+      expect(statuses('r1')).toEqual(['queued', 'typing', outcome]);
+      expect(receiver.requests.get('r1')?.typed).toBe(typed);
+      const pressedBefore = scripted.pressed.length;
+      expect(pressedBefore).toBe(typed.length);
+
+      // The link stays up and the next text gets its own checks.
+      await typeTextNow('r2', 'x');
+      await jest.advanceTimersByTimeAsync(100);
+      await finalStatus('r2');
+      expect(statuses('r2').slice(0, 2)).toEqual(['queued', 'typing']);
+      expect(scripted.calls.filter((call) => call.startsWith('begin'))).toHaveLength(2);
+    },
+  );
+
+  it('stops at a cancel between two keys, never asking the keyboard again', async () => {
+    const scripted = scriptedKeyboard({});
+    await start(scripted.keyboard);
+    await typeTextNow('r1', 'abcdef');
+    await jest.advanceTimersByTimeAsync(250);
+    client.send({ v: 2, type: 'cancel', requestId: 'r1' });
+    await client.next('status', { requestId: 'r1', state: 'cancelled' });
+    const callsAtCancel = scripted.calls.length;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(scripted.calls).toHaveLength(callsAtCancel);
+    expect(receiver.requests.get('r1')?.typed).toBe('ab');
+  });
+});
+
+describe('chooseKeyboard', () => {
+  it.each([
+    [{ platform: 'linux' as const, stdout: false }, 'stdout'],
+    [{ platform: 'darwin' as const, stdout: false }, 'stdout'],
+    [{ platform: 'win32' as const, stdout: true }, 'stdout'],
+  ])('picks %j → %s', (choice, name) => {
+    expect(chooseKeyboard({ ...choice, write: () => undefined }).name).toBe(name);
+  });
+
+  it('types to the terminal what the phone sent, with controls made visible', () => {
+    let out = '';
+    const keyboard = chooseKeyboard({
+      platform: 'linux',
+      stdout: false,
+      write: (text) => (out += text),
+    });
+    const session = keyboard.begin('x');
+    if (typeof session === 'string') throw new Error(session);
+    for (const stroke of [
+      { key: 'char', char: 'ñ' },
+      { key: 'Tab' },
+      { key: 'char', char: '\u001b' },
+      { key: 'Enter' },
+    ] as Keystroke[]) {
+      expect(session.check()).toBeUndefined();
+      expect(session.press(stroke)).toBeUndefined();
+    }
+    expect(out).toBe('ñ\t<U+001B>\n');
+  });
+});

@@ -1,0 +1,114 @@
+// The Windows receiver's check for `npm test`: builds the exe, makes one Wine prefix for the run,
+// and runs the Wine tests inside a network namespace of their own. Where that cannot be done, the
+// tests are reported skipped, with the reason.
+//   tsx testkit/wine/wine_check.ts <counts file>
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { namespaceUnavailable, runInNamespace } from '../network_namespace';
+import { type WineSetup, wineSetupVariable, wineSkipVariable } from './wine_desktop';
+import {
+  buildWindowsReceiver,
+  fetchNodeExe,
+  repoRoot,
+  stageKoffi,
+} from '../../receiver/packaging/build';
+import { ensurePrefix, wineEnv, wineUnavailable } from '../../receiver/packaging/wine';
+import { buildSync } from 'esbuild';
+
+const testFile = 'receiver/packaging/__tests__/exe_typing.wine.test.ts';
+const namespaceTimeoutMs = 8 * 60_000;
+
+function missingTool(): string | undefined {
+  for (const [tool, pkg] of [
+    ['Xvfb', 'xvfb'],
+    ['osslsigncode', 'osslsigncode'],
+  ]) {
+    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
+      return `${tool} is not installed (Debian: apt-get install ${pkg})`;
+    }
+  }
+  return undefined;
+}
+
+/** Jest runs the file with every test skipped, so they are counted as skipped, by name. */
+function reportSkipped(reason: string, countsFile: string): void {
+  process.stdout.write(`SKIPPED: the Windows receiver under Wine: ${reason}\n`);
+  const run = spawnSync(
+    process.execPath,
+    [
+      require.resolve('jest/bin/jest'),
+      '-c',
+      join(repoRoot, 'testkit', 'namespace.jest.config.js'),
+      '--ci',
+      testFile,
+      '--reporters=default',
+      `--reporters=${join(repoRoot, 'scripts', 'jest_counts_reporter.js')}`,
+    ],
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, [wineSkipVariable]: reason, PULSIVO_JEST_COUNTS: countsFile },
+    },
+  );
+  if (run.status !== 0) writeFileSync(countsFile, '0 1 0\n');
+}
+
+async function main(countsFile: string): Promise<void> {
+  const reason = namespaceUnavailable() ?? wineUnavailable() ?? missingTool();
+  if (reason !== undefined) return reportSkipped(reason, countsFile);
+
+  const workDir = mkdtempSync(join(tmpdir(), 'pulsivo-wine-'));
+  try {
+    // One prefix for the whole run: made once (wineboot takes its time), shared by every case.
+    const prefix = join(workDir, 'prefix');
+    const started = Date.now();
+    const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
+    ensurePrefix(prefix, workDir);
+    process.stdout.write(`wine prefix ready after ${seconds()}\n`);
+    const receiverExe = await buildWindowsReceiver({ prefix });
+    process.stdout.write(`exe built after ${seconds()}\n`);
+    const stage = join(workDir, 'stage');
+    stageKoffi(stage);
+    const textField = join(stage, 'text_field.cjs');
+    buildSync({
+      entryPoints: [join(__dirname, 'text_field.ts')],
+      outfile: textField,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['koffi'],
+      logLevel: 'warning',
+    });
+    const nodeExe = fetchNodeExe(stage);
+    // The server started for the set-up ends here; the tests start theirs inside the namespace.
+    spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
+    spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
+    process.stdout.write(`test programs staged after ${seconds()}\n`);
+
+    const setup: WineSetup = { prefix, nodeExe, textField, receiverExe, workDir };
+    process.env[wineSetupVariable] = JSON.stringify(setup);
+    const run = await runInNamespace(testFile, namespaceTimeoutMs);
+    for (const failure of run.failures) process.stdout.write(`!! ${failure}\n`);
+    process.stdout.write(
+      run.output
+        .split('\n')
+        .filter((line) => /✓|✕|○|Tests:/.test(line))
+        .join('\n'),
+    );
+    process.stdout.write('\n');
+    writeFileSync(countsFile, `${run.passed} ${run.failures.length} 0\n`);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main(process.argv[2]).catch((error: unknown) => {
+  process.stdout.write(
+    `!! the Windows receiver could not be built or tested: ${error instanceof Error ? error.stack : String(error)}\n`,
+  );
+  writeFileSync(process.argv[2], '0 1 0\n');
+});

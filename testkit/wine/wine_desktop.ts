@@ -1,0 +1,156 @@
+// A headless Windows desktop under Wine for the receiver's tests: Xvfb, the prefix, and the
+// Windows programs started on it (the receiver's exe, text fields), each found by its own process.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { wineEnv, windowsPath } from '../../receiver/packaging/wine';
+
+/** What the runner hands to the tests inside the namespace. */
+export interface WineSetup {
+  prefix: string;
+  nodeExe: string;
+  textField: string;
+  receiverExe: string;
+  workDir: string;
+}
+
+export const wineSetupVariable = 'PULSIVO_WINE_SETUP';
+export const wineSkipVariable = 'PULSIVO_WINE_SKIPPED';
+
+const pollMs = 50;
+
+export async function until<T>(
+  what: string,
+  read: () => T | undefined,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what} after ${timeoutMs} ms`);
+    await new Promise((wake) => setTimeout(wake, pollMs));
+  }
+}
+
+export interface FieldState {
+  pid: number;
+  text: string;
+  foreground: boolean;
+  focused: boolean;
+}
+
+export interface WindowsProgram {
+  child: ChildProcess;
+  stdoutFile: string;
+  stderrFile: string;
+  output(): string;
+  errors(): string;
+}
+
+export class WineDesktop {
+  private readonly _children = new Set<ChildProcess>();
+  private _xvfb: ChildProcess | undefined;
+  private _env: NodeJS.ProcessEnv = { ...process.env };
+  private _count = 0;
+
+  constructor(readonly setup: WineSetup) {}
+
+  /** Starts Xvfb on a free display (-displayfd) and the Wine desktop on it. */
+  async start(): Promise<void> {
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
+    this._xvfb = xvfb;
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    this._env = wineEnv(this.setup.prefix, display);
+    // The first program brings up wineserver and the desktop; later ones start quicker.
+    const warmUp = this.run([this.setup.nodeExe, '-e', '0'], 'warm-up');
+    await new Promise((resolve) => warmUp.child.once('exit', resolve));
+  }
+
+  /** A Windows program whose stdout and stderr go to files (a Unix pipe kills node.exe). */
+  run(args: string[], name: string): WindowsProgram {
+    this._count += 1;
+    const base = join(this.setup.workDir, `${this._count}-${name}`);
+    const stdoutFile = `${base}.out`;
+    const stderrFile = `${base}.err`;
+    const out = openSync(stdoutFile, 'w');
+    const err = openSync(stderrFile, 'w');
+    const child = spawn('wine', args, { env: this._env, stdio: ['ignore', out, err] });
+    closeSync(out);
+    closeSync(err);
+    this._children.add(child);
+    child.once('exit', () => this._children.delete(child));
+    const output = () => readFileSync(stdoutFile, 'utf8');
+    const errors = () => readFileSync(stderrFile, 'utf8');
+    return { child, stdoutFile, stderrFile, output, errors };
+  }
+
+  /** A window holding one EDIT control in a process of its own, in front once it reports. */
+  async openField(mode: 'field' | 'nofocus' = 'field'): Promise<TextField> {
+    const stateFile = join(this.setup.workDir, `field-${this._count + 1}.json`);
+    const program = this.run(
+      [this.setup.nodeExe, this.setup.textField, windowsPath(stateFile), mode],
+      'field',
+    );
+    const field = new TextField(program, stateFile);
+    await until(
+      'the text field to come to the front',
+      () => {
+        const state = field.state();
+        return state?.foreground === true && state.focused === (mode === 'field')
+          ? state
+          : undefined;
+      },
+      30_000,
+    );
+    return field;
+  }
+
+  /** Ends every program it started; wineserver closes their windows. */
+  async closePrograms(): Promise<void> {
+    const exits = [...this._children].map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+          child.once('exit', resolve);
+          child.kill('SIGKILL');
+        }),
+    );
+    await Promise.all(exits);
+  }
+
+  async stop(): Promise<void> {
+    await this.closePrograms();
+    this._xvfb?.kill('SIGKILL');
+  }
+}
+
+export class TextField {
+  constructor(
+    readonly program: WindowsProgram,
+    private readonly _stateFile: string,
+  ) {}
+
+  state(): FieldState | undefined {
+    if (!existsSync(this._stateFile)) return undefined;
+    return JSON.parse(readFileSync(this._stateFile, 'utf8')) as FieldState;
+  }
+
+  get text(): string {
+    return this.state()?.text ?? '';
+  }
+}

@@ -1,1 +1,0 @@
-export * from './command/listen_errors';
