@@ -37,8 +37,8 @@ module.exports = {
       // start their own suites: a network namespace, Wine, `npm start` itself.
       testPathIgnorePatterns: [
         '/node_modules/',
-        '<rootDir>/src/ui/(?!.*\.node\.test\.ts$)',
-        '\.native\.test\.ts$',
+        '<rootDir>/src/ui/(?!.*\\.node\\.test\\.ts$)',
+        '\\.native\\.test\\.ts$',
         specialRunners,
       ],
       transform: {
