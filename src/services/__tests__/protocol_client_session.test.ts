@@ -1,9 +1,4 @@
-import {
-  startReceiver,
-  type Frame,
-  type Receiver,
-  type ReceiverOptions,
-} from '../../../receiver';
+import { startReceiver, type Frame, type Receiver, type ReceiverOptions } from '../../../receiver';
 import { RequestState } from '../../models/outgoing_request';
 import { ConnectionManager, LinkConnectionState } from '../connection_manager';
 import { DraftController } from '../draft_controller';

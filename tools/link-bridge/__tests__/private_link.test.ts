@@ -12,7 +12,10 @@ if (unavailable !== undefined) {
 (unavailable === undefined ? it : it.skip)(
   'the bridge opens pinned links to a private address (inside a network namespace)',
   async () => {
-    const run = await runInNamespace('tools/link-bridge/__tests__/private_link.netns.test.ts', 110_000);
+    const run = await runInNamespace(
+      'tools/link-bridge/__tests__/private_link.netns.test.ts',
+      110_000,
+    );
     expect(run.failures).toEqual([]);
     expect(run.passed).toBeGreaterThan(0);
   },

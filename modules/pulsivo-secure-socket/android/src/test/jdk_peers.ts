@@ -7,11 +7,7 @@ import { connect as connectTls, createServer as createTlsServer } from 'node:tls
 
 import * as x509 from '@peculiar/x509';
 
-import {
-  startReceiver,
-  type Receiver,
-  type ReceiverOptions,
-} from '../../../../../receiver';
+import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../../receiver';
 
 import { startWirePeer } from './wire_peer';
 
