@@ -128,6 +128,31 @@ it('binary frames and the end of the stream reach the page as such', async () =>
   await expect(seen((event) => event.kind === 'done')).resolves.toEqual({ kind: 'done' });
 });
 
+it("the PC's close frame reaches the page as the end at once, though the PC holds the TCP", async () => {
+  // No timer runs, so no closing handshake can time out: only the close frame ends the link.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const socket = await previewClient().open(uri());
+    const seen = record(socket);
+    await receiver.waitForConnection(0);
+
+    receiver.sendRaw('last');
+    receiver.dropConnection({ code: 1000, holdTcp: true });
+    const ended = seen((event) => event.kind === 'done' || event.kind === 'error');
+    const turns = async () => {
+      for (let turn = 0; turn < 200; turn += 1) await new Promise(setImmediate);
+      return 'still open';
+    };
+    await expect(Promise.race([ended, turns()])).resolves.toEqual({ kind: 'done' });
+    await expect(seen((event) => event.kind === 'text')).resolves.toEqual({
+      kind: 'text',
+      text: 'last',
+    });
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 it('a frame over the memory bound reaches the page as oversized text, then the end', async () => {
   const socket = await previewClient().open(uri());
   const seen = record(socket);
