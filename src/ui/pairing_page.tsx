@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormatError } from '../utils/format_error';
 import { PairingData } from '../models/pairing_data';
 import { QrScannerPlatformError, scanQrCode } from '../platform/qr_scanner';
+import { TextFieldController } from '../platform/text_field_controller';
 import { WithAppProviders } from './theme/app_providers';
 import { useGrowingFieldHeight } from './widgets/growing_field';
 import { AppBar, AppBarBackAction, AppBarContent } from './widgets/app_bar';
@@ -54,6 +55,9 @@ function PairingScreen({ onClose }: PairingPageProps) {
   const theme = useTheme();
   const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | undefined>(undefined);
+  // The field's text belongs to the page: folding "Sin cámara" unmounts the field, not its text.
+  // Only the field listens to it, so typing draws the field alone. It goes with the page.
+  const [_controller] = useState(() => new TextFieldController());
   // A ref, not state: two taps in the same frame must see the first acceptance.
   const _accepted = useRef(false);
   const shown = useRef(false);
@@ -168,7 +172,7 @@ function PairingScreen({ onClose }: PairingPageProps) {
             </Text>
           ) : null}
           <AppAccordion title="Sin cámara" testID="manual-section">
-            <ManualEntry onAccept={_accept} />
+            <ManualEntry controller={_controller} onAccept={_accept} />
           </AppAccordion>
         </ScrollView>
       </SafeAreaView>
@@ -177,6 +181,8 @@ function PairingScreen({ onClose }: PairingPageProps) {
 }
 
 type ManualEntryProps = {
+  /** The field's text, kept by the page while this part comes and goes with its section. */
+  controller: TextFieldController;
   /** Called with the field's text stripped of leading and trailing white space. */
   onAccept: (text: string) => void;
 };
@@ -189,15 +195,19 @@ const manualIntro = (
 );
 
 /**
- * The field for pasted connection data and its button. The field's text lives here, so that
- * typing or pasting into it draws this part alone, never the whole page.
+ * The field for pasted connection data and its button. Only this part reads the field's text, so
+ * that typing or pasting into it draws this part alone, never the whole page.
  */
-const ManualEntry = memo(function ManualEntry({ onAccept }: ManualEntryProps) {
-  const [_controller, setControllerText] = useState('');
-  const text = useRef(_controller);
-  text.current = _controller;
+const ManualEntry = memo(function ManualEntry({ controller, onAccept }: ManualEntryProps) {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const setText = useCallback(
+    (changed: string) => {
+      controller.text = changed;
+    },
+    [controller],
+  );
   const { heightPx: fieldHeightPx, ...fieldGrowth } = useGrowingFieldHeight(fieldMetrics);
-  const accept = useCallback(() => onAccept(text.current.trim()), [onAccept]);
+  const accept = useCallback(() => onAccept(controller.text.trim()), [controller, onAccept]);
   return (
     <View style={styles.manual}>
       {manualIntro}
@@ -206,8 +216,8 @@ const ManualEntry = memo(function ManualEntry({ onAccept }: ManualEntryProps) {
         // Paper draws the label apart from the field; screen readers name the field by it.
         accessibilityLabel="Datos de conexión"
         placeholder={'{"app":"pulsivo", …}'}
-        value={_controller}
-        onChangeText={setControllerText}
+        value={text}
+        onChangeText={setText}
         multiline
         autoCorrect={false}
         spellCheck={false}

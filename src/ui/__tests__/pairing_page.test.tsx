@@ -241,6 +241,21 @@ describe('the manual connection data', () => {
     expect(result?.expiresAt.getTime()).toBe((nowSeconds + 60) * 1000);
   });
 
+  it('keeps the pasted data when "Sin cámara" is folded and opened again', () => {
+    const { onClose } = renderPage();
+    openManualSection();
+    typeConnectionData(payload());
+
+    openManualSection();
+    expect(screen.queryByTestId('connection-data-field')).toBeNull();
+    openManualSection();
+
+    expect(screen.getByTestId('connection-data-field').props.value).toBe(payload());
+    pressUseConnectionData();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose.mock.calls[0][0]).toBeInstanceOf(PairingData);
+  });
+
   it('closes the page once for two quick taps', () => {
     const { onClose } = renderPage();
     openManualSection();
