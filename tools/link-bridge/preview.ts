@@ -59,11 +59,29 @@ export function previewBanner(url: string, bridgePort: number): string {
   ].join('\n');
 }
 
-/** Expo's lines, less those that offer Expo Go. */
+// Lines of Expo's that tell the preview's user nothing in English: each pattern names one line
+// (offline mode; a package's exports warning; React's DevTools banner, forwarded from the
+// browser with its CSS; a note for iOS builds), and is matched with colour codes left out.
+const expoNoise = [
+  /^\s*Networking has been disabled\s*$/,
+  /@noble\/hashes\S* which is (?:not )?listed in the "exports"/,
+  /%c.*font-weight:\s*bold/,
+  /useNativeDriver.*pod install/,
+];
+// eslint-disable-next-line no-control-regex
+const colourCodes = /\u001b\[[0-9;]*m/g;
+
+/** Whether Expo's line is one that `npm start` leaves out: Expo Go's offers and its noise. */
+export function isDroppedExpoLine(line: string): boolean {
+  const plain = line.replace(colourCodes, '');
+  return /Expo Go/i.test(plain) || expoNoise.some((pattern) => pattern.test(plain));
+}
+
+/** Expo's lines, less those that offer Expo Go and its noise. */
 function relayLines(from: Readable, to: Writable): void {
   let pending = '';
   const pass = (line: string): void => {
-    if (!/Expo Go/i.test(line)) {
+    if (!isDroppedExpoLine(line)) {
       to.write(`${line}\n`);
     }
   };

@@ -1,14 +1,15 @@
 // `npm start` with a stand-in for Expo's CLI, and the two commands' refusals and exit codes.
 // The real Expo, where no browser can be opened, is run by no_browser.start.ts.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { StartRefusal } from '../cli_args';
-import { startPreview, type Preview } from '../preview';
+import { isDroppedExpoLine, startPreview, type Preview } from '../preview';
 import { upgradeStatus } from './browser_client';
 import {
   Captured,
+  commandEnv,
   freePort,
   occupyPort,
   runTool,
@@ -35,10 +36,13 @@ afterEach(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function start(args: string[], options: { interactive?: boolean; browser?: string } = {}) {
+async function start(
+  args: string[],
+  options: { interactive?: boolean; browser?: string; env?: Record<string, string> } = {},
+) {
   const out = new Captured();
   const err = new Captured();
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
   delete env.CI;
   if (options.browser !== undefined) env.BROWSER = options.browser;
   const preview = await startPreview({
@@ -108,6 +112,17 @@ describe('npm start', () => {
     );
   });
 
+  it('drops Expo’s noise, passes its error on and ends with its failure code', async () => {
+    const port = await freePort();
+    const { preview, out, err } = await start(['--port', String(port)], {
+      env: { STAND_IN_EXPO_NOISE: '1' },
+    });
+
+    await expect(preview.exited).resolves.toBe(1);
+    expect(out.text).toBe('');
+    expect(err.text).toBe('CommandError: Metro could not start.\n');
+  });
+
   it('opens the browser at the preview where one can be opened', async () => {
     const port = await freePort();
     const browser = join(scratch, 'browser');
@@ -157,6 +172,51 @@ describe('npm start', () => {
   });
 });
 
+describe('Expo’s lines that npm start leaves out', () => {
+  const modules = '/home/ana/pulsivo/node_modules';
+  const exportsWarning = (module: string, packagePath: string) =>
+    `WARN Attempted to import the module "${modules}/${module}" which is not listed in the ` +
+    `"exports" of "${modules}/${packagePath}" under the requested subpath "./crypto.js".`;
+  it.each([
+    ['\u001b[90mNetworking has been disabled\u001b[39m', true],
+    ['Networking has been disabled', true],
+    [exportsWarning('@noble/hashes/crypto.js', '@noble/hashes'), true],
+    [
+      ' LOG  %cDownload the React DevTools: https://react.dev/link/react-devtools font-weight:bold',
+      true,
+    ],
+    [
+      'Animated: `useNativeDriver` is not supported. Make sure to run `bundle exec pod install`',
+      true,
+    ],
+    ['› Using Expo Go', true],
+    ['Error: Networking has been disabled, so the update check failed', false],
+    [exportsWarning('other-package/crypto.js', 'other-package'), false],
+    ['Download the React DevTools: https://react.dev/link/react-devtools', false],
+    ['h1 { font-weight:bold }', false],
+    ['Run `bundle exec pod install` first.', false],
+    ['Animated: `useNativeDriver` is not supported.', false],
+    ['CommandError: Metro could not start.', false],
+  ])('%j is left out: %s', (line, dropped) => {
+    expect(isDroppedExpoLine(line)).toBe(dropped);
+  });
+});
+
+/** Expo's processes started for this port, found by their command lines. */
+function expoProcesses(port: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return args.some((arg) => arg.endsWith('expo/bin/cli')) && args.includes(String(port));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 describe('the commands’ exit codes', () => {
   let run: Run | undefined;
 
@@ -180,6 +240,31 @@ describe('the commands’ exit codes', () => {
       taken.close();
     }
   });
+
+  it('npm start ends with Expo’s code when Expo fails', async () => {
+    const port = await freePort();
+    run = runTool('tools/link-bridge/start.ts', ['--port', String(port), '--no-such-option']);
+    await expect(run.exited).resolves.toBe(1);
+    expect(run.err.text).toContain('--no-such-option');
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'npm start passes %s on to Expo and exits with 0 once Expo has ended',
+    async (signal) => {
+      const port = await freePort();
+      run = runTool('tools/link-bridge/start.ts', ['--port', String(port)], commandEnv());
+      try {
+        await run.out.waitFor('Starting project');
+        expect(expoProcesses(port)).toHaveLength(1);
+
+        run.child.kill(signal);
+        await expect(run.exited).resolves.toBe(0);
+        expect(expoProcesses(port)).toEqual([]);
+      } finally {
+        expoProcesses(port).forEach((pid) => process.kill(pid, 'SIGKILL'));
+      }
+    },
+  );
 
   it('npm run bridge exits with 2 on a port it cannot use', async () => {
     run = runTool('tools/link-bridge/cli.ts', ['--port', 'x']);

@@ -64,10 +64,19 @@ export interface Run {
   exited: Promise<number | string>;
 }
 
+// The environment of a command run by hand: with Jest's NODE_ENV=test, Expo's server refuses to
+// start.
+export function commandEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['NODE_ENV']) delete env[name];
+  return env;
+}
+
 /** One of the tools' entry files run as `npm run` runs it, with tsx. */
-export function runTool(file: string, args: string[]): Run {
+export function runTool(file: string, args: string[], env = process.env): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, file), ...args], {
     cwd: repoRoot,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = new Captured();
