@@ -1,12 +1,17 @@
 import * as x509 from '@peculiar/x509';
 import { webcrypto } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../receiver';
 import { PairingData } from '../../../models/pairing_data';
-import { createSecureConnectionClient, maxFramePayloadBytes } from '../secure_socket';
+import {
+  createSecureConnectionClient,
+  maxFramePayloadBytes,
+  tcpConnectTimeoutMs,
+} from '../secure_socket';
 import type { CertificateCheck, SecureFrame, SecureSocket, ServerCertificate } from '../types';
 
 const receivers: Receiver[] = [];
@@ -89,6 +94,32 @@ describe('the Node secure socket', () => {
     expect(certificate.notBefore.getTime()).toBe(receiver.certificate.notBefore.getTime());
     expect(certificate.notAfter.getTime()).toBe(receiver.certificate.notAfter.getTime());
     expect([host, port]).toEqual(['127.0.0.1', receiver.address.port]);
+  });
+
+  // OpenSSL writes a day below 10 after two spaces ("Mar  1"), and each month by its own name.
+  it.each([
+    ['January', 0],
+    ['February', 1],
+    ['March', 2],
+    ['April', 3],
+    ['May', 4],
+    ['June', 5],
+    ['July', 6],
+    ['August', 7],
+    ['September', 8],
+    ['October', 9],
+    ['November', 10],
+    ['December', 11],
+  ])('reads validity dates in %s, on a day of two digits and of one', async (_name, month) => {
+    const notBefore = new Date(Date.UTC(2021, month, 10 + month, 7, 8, 9));
+    const notAfter = new Date(Date.UTC(2049, month, 1 + (month % 9), 23, 59, 58));
+    const receiver = await receiverWith({ notBefore, notAfter });
+    const presented: ServerCertificate[] = [];
+    await open(receiver, (certificate) => presented.push(certificate) > 0);
+
+    expect(presented.map((certificate) => [certificate.notBefore, certificate.notAfter])).toEqual([
+      [notBefore, notAfter],
+    ]);
   });
 
   it('sends text frames, tells inbound text from binary, and reports the end of the stream', async () => {
@@ -267,6 +298,60 @@ describe('the pin of the Node secure socket', () => {
   it('opens only wss addresses', async () => {
     const client = createSecureConnectionClient({ acceptsCertificate: () => true });
     await expect(client.open('ws://127.0.0.1:1/ws')).rejects.toThrow('Only wss URIs are opened');
+  });
+});
+
+describe('the TCP connection bound of the Node connection client', () => {
+  const children: ChildProcess[] = [];
+  const fillers: Socket[] = [];
+  afterEach(() => {
+    fillers.splice(0).forEach((socket) => socket.destroy());
+    children.splice(0).forEach((child) => child.kill('SIGKILL'));
+    jest.useRealTimers();
+  });
+
+  // A listener that never accepts, its queue of one full: the kernel drops every further SYN, so
+  // a connection to it never completes, as to an address that never answers.
+  const listener = `
+    const server = require('node:net').createServer();
+    server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+      process.stdout.write(server.address().port + '\\n');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+    });`;
+  async function unansweredPort(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', listener], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    children.push(child);
+    const port = await new Promise<number>((resolve) =>
+      child.stdout?.once('data', (data: Buffer) => resolve(Number(String(data).trim()))),
+    );
+    // A queue of one holds two connections.
+    for (let filler = 0; filler < 2; filler += 1) {
+      const socket = connect(port, '127.0.0.1');
+      fillers.push(socket);
+      await new Promise((connected) => socket.once('connect', connected));
+    }
+    return port;
+  }
+
+  it('gives up on a TCP connection that is not made within 10 s', async () => {
+    const port = await unansweredPort();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const opening = createSecureConnectionClient({ acceptsCertificate: () => true }).open(
+      `wss://127.0.0.1:${port}/ws`,
+    );
+    const outcome = opening.then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    const settled = () =>
+      Promise.race([outcome, new Promise((resolve) => setImmediate(resolve, 'pending'))]);
+
+    await jest.advanceTimersByTimeAsync(tcpConnectTimeoutMs - 1);
+    await expect(settled()).resolves.toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(settled()).resolves.toBe(`No TCP connection to 127.0.0.1:${port} within 10 s.`);
   });
 });
 
