@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const platformImports = {
   patterns: [
@@ -79,11 +80,75 @@ const rooms = {
   ],
 };
 // Later entries replace the rule's options of earlier ones, so each folder lists all of its own.
+// The app never imports its peer (the receiver) or the shared test kit: only its tests drive them.
+const appOnly = {
+  regex: '^(\\.\\./)+(receiver|testkit)(/|$)',
+  message: 'The app never imports its peer or the test kit: its tests drive them.',
+};
 const folderDirections = [
   ...Object.entries(layers).map(([folder, patterns]) => [`src/${folder}/**`, patterns]),
   ...Object.entries(rooms).map(([folder, patterns]) => [`src/${folder}/**`, patterns]),
-  // The screens' own folder, beside the rooms of ui/.
+  // The screens' own folder, beside the rooms of ui/, and the entry and app shell.
   ['src/ui/*', layers.ui],
+  ['src/*', []],
+].map(([files, patterns]) => ({
+  files: [files],
+  ignores: ['**/__tests__/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, appOnly] }] },
+}));
+
+// The receiver (Pulsivo para Windows) runs one way too: cli.ts picks command/ or window/, both use
+// server/, which uses requests/, pairing/ and keyboard/ (requests/ types keys in keyboard/'s
+// words). The product never imports the test peer (testing/ and the library entry index.ts),
+// the build (packaging/), the shared test kit or the app; the app never imports the receiver.
+const toRooms = (rooms, message) => ({ regex: `^\\.\\./(${rooms.join('|')})(/|$)`, message });
+const receiverProduct = [
+  { regex: '(^|/)testing(/|$)', message: 'The product never imports the test peer (testing/).' },
+  {
+    regex: '^\\.\\.?(/index)?$',
+    message: 'index.ts is the library entry for tests and tools: the product imports the module.',
+  },
+  {
+    regex: '(^|/)packaging(/|$)',
+    message: 'packaging/ is build code: the product never imports it.',
+  },
+  { regex: '(^|/)testkit(/|$)', message: 'testkit/ serves tests only.' },
+  {
+    regex: '^(\\.\\./)+src(/|$)',
+    message: 'The receiver shares no code with the app: its misreadings must not hide the app’s.',
+  },
+];
+const receiverRooms = {
+  command: [toRooms(['window'], 'command/ and window/ are two faces: neither imports the other.')],
+  window: [toRooms(['command'], 'command/ and window/ are two faces: neither imports the other.')],
+  server: [toRooms(['command', 'window'], 'server/ is used by the faces, never the other way.')],
+  requests: [
+    toRooms(['command', 'window', 'server', 'pairing'], 'requests/ may use keyboard/ only.'),
+  ],
+  pairing: [
+    toRooms(['command', 'window', 'server', 'requests', 'keyboard'], 'pairing/ imports no room.'),
+  ],
+  keyboard: [
+    toRooms(['command', 'window', 'server', 'requests', 'pairing'], 'keyboard/ imports no room.'),
+  ],
+};
+const receiverDirections = [
+  ...Object.entries(receiverRooms).map(([room, patterns]) => [
+    `receiver/${room}/**`,
+    [...receiverProduct, ...patterns],
+  ]),
+  ['receiver/cli.ts', receiverProduct],
+  [
+    'receiver/types.ts',
+    [
+      ...receiverProduct,
+      {
+        regex: '^\\./(command|window|server|requests|pairing)(/|$)',
+        message: "The receiver's types use keyboard/'s words only.",
+      },
+    ],
+  ],
+  ['receiver/testing/**', receiverProduct.slice(-1)],
 ].map(([files, patterns]) => ({
   files: [files],
   ignores: ['**/__tests__/**'],
@@ -136,6 +201,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', platformImports] },
   },
   ...folderDirections,
+  ...receiverDirections,
+  {
+    // No import circle in the app or the receiver: each file reads without its importers.
+    files: ['src/**/*.{ts,tsx}', 'receiver/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Dependencies are read with the TypeScript parser too, or the rule sees no imports in them.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -56,6 +56,23 @@ const forbidden: Case[] = [
   ['src/ui/icons/probe.tsx', '../status_bar'],
   ['src/ui/hooks/probe.ts', '../home_page_state'],
   ['src/ui/hooks/probe.ts', '../widgets/growing_field'],
+  ['src/services/probe.ts', '../../receiver'],
+  ['src/app.tsx', '../testkit/browser'],
+  // The receiver's rooms, its product against its test peer, its build and the app.
+  ['receiver/server/probe.ts', '../testing/test_receiver'],
+  ['receiver/server/probe.ts', '..'],
+  ['receiver/cli.ts', './testing/tls_client'],
+  ['receiver/command/probe.ts', '../packaging/build'],
+  ['receiver/command/probe.ts', '../../testkit/network_namespace'],
+  ['receiver/server/probe.ts', '../../src/utils/uuid'],
+  ['receiver/testing/probe.ts', '../../src/models/pairing_data'],
+  ['receiver/command/probe.ts', '../window/window'],
+  ['receiver/window/probe.ts', '../command/cli'],
+  ['receiver/server/probe.ts', '../command/pairing_screen'],
+  ['receiver/requests/probe.ts', '../server/link'],
+  ['receiver/pairing/probe.ts', '../keyboard/keyboard'],
+  ['receiver/keyboard/probe.ts', '../requests/request_queue'],
+  ['receiver/types.ts', './server/link'],
   // The core's own rule still holds beside the folder rules.
   ['src/utils/probe.ts', 'react-native'],
   ['src/models/probe.ts', 'expo-crypto'],
@@ -79,16 +96,31 @@ const allowed: Case[] = [
   ['src/ui/theme/probe.tsx', './theme_color'],
   ['src/ui/hooks/probe.ts', '../../platform/keyboard_height'],
   ['src/app.tsx', './ui/home_page'],
-  // Tests wire the layers together.
+  ['receiver/cli.ts', './command/cli'],
+  ['receiver/command/probe.ts', '../server/receiver'],
+  ['receiver/window/probe.ts', '../server/receiver'],
+  ['receiver/server/probe.ts', '../requests/request_queue'],
+  ['receiver/requests/probe.ts', '../keyboard/keyboard'],
+  ['receiver/testing/probe.ts', '../server/receiver'],
+  ['receiver/packaging/probe.ts', '../keyboard/koffi_loader'],
+  // Tests wire the layers together, and the app's tests drive the receiver.
   ['src/platform/__tests__/probe.test.ts', '../../services/connection_manager'],
   ['src/ui/theme/__tests__/probe.test.tsx', '../../home_page'],
+  ['src/services/__tests__/probe.test.ts', '../../../receiver'],
+  ['receiver/__tests__/probe.test.ts', '..'],
+];
+
+// A file that imports one of its own importers closes a circle.
+const circles: Case[] = [
+  ['receiver/keyboard/keystrokes.ts', './stdout'],
+  ['src/utils/json_scan.ts', './json'],
 ];
 
 describe('folder import directions', () => {
   let reports: Map<string, string[]>;
 
   beforeAll(() => {
-    reports = ruleReports([...forbidden, ...allowed]);
+    reports = ruleReports([...forbidden, ...allowed, ...circles]);
   }, 60_000);
 
   it.each(forbidden)('%s may not import %s', (file, source) => {
@@ -97,5 +129,9 @@ describe('folder import directions', () => {
 
   it.each(allowed)('%s may import %s', (file, source) => {
     expect(reports.get(key([file, source]))).toEqual([]);
+  });
+
+  it.each(circles)('%s may not import %s, which imports it back', (file, source) => {
+    expect(reports.get(key([file, source]))).toContain('import-x/no-cycle');
   });
 });
