@@ -1,5 +1,5 @@
 import { type ApprovalInfo, LinkPhase, type Receiver, type ReceiverEvent } from '..';
-import { receiverRig } from '../testing/tls_client';
+import { receiverRig } from '../testing/rig';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { connect as tlsConnect } from 'node:tls';
 import WebSocket from 'ws';
 
-import { receiverRig } from '../testing/tls_client';
+import { receiverRig } from '../testing/rig';
 
 describe('the receiver misbehaving on purpose', () => {
   const { start, open, closeAll } = receiverRig();

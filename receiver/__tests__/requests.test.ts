@@ -1,30 +1,23 @@
-import { type Keystroke, type Receiver, type ReceiverOptions, startReceiver } from '..';
-import { connectReady, type Message, type TestClient } from '../testing/tls_client';
+import type { Keystroke, Receiver, ReceiverOptions } from '..';
+import { receiverRig, type TestClient } from '../testing/rig';
 
 describe('typing requests', () => {
+  const rig = receiverRig();
   let receiver: Receiver;
   let client: TestClient;
   let strokes: Keystroke[];
 
   const start = async (options: Partial<ReceiverOptions> = {}) => {
     strokes = [];
-    receiver = await startReceiver({
-      host: '127.0.0.1',
+    receiver = await rig.start({
       charsPerSecond: 10,
       onKeystroke: (stroke) => strokes.push(stroke),
       ...options,
     });
-    client = await connectReady(receiver);
+    client = await rig.open(receiver, true);
   };
-  const typeText = (requestId: string, text: string) =>
-    client.send({ v: 2, type: 'type_text', requestId, text });
-  const statuses = (requestId: string) =>
-    client.texts
-      .map((text) => JSON.parse(text) as Message)
-      .filter((message) => message.type === 'status' && message.requestId === requestId)
-      .map((message) =>
-        message.code === undefined ? message.state : `${message.state}:${message.code}`,
-      );
+  const typeText = (requestId: string, text: string) => client.typeText(requestId, text);
+  const statuses = (requestId: string) => client.statuses(requestId);
   const nextStatus = (requestId: string, state: string) =>
     client.next('status', { requestId, state });
 
@@ -32,11 +25,7 @@ describe('typing requests', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
 
-  afterEach(async () => {
-    await client.close();
-    await receiver.close();
-    jest.useRealTimers();
-  });
+  afterEach(() => rig.closeAll());
 
   it('reports queued, typing, completed and types LF as Enter and TAB as Tab, one key per tick', async () => {
     await start();

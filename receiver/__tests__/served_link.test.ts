@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 import { LinkPhase, type Receiver, type ReceiverEvent } from '..';
-import { receiverRig, type TestClient } from '../testing/tls_client';
+import { receiverRig, type TestClient } from '../testing/rig';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
 beforeEach(() => {

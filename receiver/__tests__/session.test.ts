@@ -1,33 +1,22 @@
 import { request } from 'node:https';
 
 import { type Receiver, startReceiver } from '..';
-import { connect, connectReady, type TestClient } from '../testing/tls_client';
+import { receiverRig } from '../testing/rig';
 
 describe('the reference receiver', () => {
+  const rig = receiverRig();
   let receiver: Receiver;
-  const clients: TestClient[] = [];
-  const open = async (path?: string) => {
-    const client = await connect(receiver, path);
-    clients.push(client);
-    return client;
-  };
-  const openReady = async () => {
-    const client = await connectReady(receiver);
-    clients.push(client);
-    return client;
-  };
+  const open = (path?: string) => rig.open(receiver, false, path);
+  const openReady = () => rig.open(receiver, true);
 
   beforeEach(async () => {
-    receiver = await startReceiver({ host: '127.0.0.1', port: 0 });
+    receiver = await rig.start({ port: 0 });
   });
 
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((client) => client.close()));
-    await receiver.close();
-  });
+  afterEach(() => rig.closeAll());
 
   it('offers a pairing payload that names its address, certificate and a fresh token', async () => {
-    const other = await startReceiver({ host: '127.0.0.1', port: 0 });
+    const other = await rig.start({ port: 0 });
     await other.close();
     const nowSeconds = Math.floor(Date.now() / 1000);
     const payload = JSON.parse(receiver.payload);

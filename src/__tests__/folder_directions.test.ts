@@ -61,7 +61,7 @@ const forbidden: Case[] = [
   // The receiver's rooms, its product against its test peer, its build and the app.
   ['receiver/server/probe.ts', '../testing/test_receiver'],
   ['receiver/server/probe.ts', '..'],
-  ['receiver/cli.ts', './testing/tls_client'],
+  ['receiver/cli.ts', './testing/rig'],
   ['receiver/command/probe.ts', '../packaging/build'],
   ['receiver/command/probe.ts', '../../testkit/network_namespace'],
   ['receiver/server/probe.ts', '../../src/utils/uuid'],

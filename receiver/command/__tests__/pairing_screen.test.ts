@@ -1,6 +1,6 @@
 import { PairingScreen } from '../pairing_screen';
 import type { Receiver } from '../..';
-import { receiverRig } from '../../testing/tls_client';
+import { receiverRig } from '../../testing/rig';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
 beforeEach(() => {

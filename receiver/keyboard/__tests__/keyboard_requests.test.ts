@@ -1,5 +1,5 @@
-import { type Keystroke, type Receiver, startReceiver, type TypingFailureCode } from '../..';
-import { connectReady, type Message, type TestClient } from '../../testing/tls_client';
+import type { Keystroke, Receiver, TypingFailureCode } from '../..';
+import { receiverRig, type TestClient } from '../../testing/rig';
 import { chooseKeyboard } from '../choose_keyboard';
 import type { Keyboard } from '../keyboard';
 
@@ -35,22 +35,16 @@ function scriptedKeyboard(script: {
 }
 
 describe('the keyboard behind the receiver', () => {
+  const rig = receiverRig();
   let receiver: Receiver;
   let client: TestClient;
 
   const start = async (keyboard: Keyboard) => {
-    receiver = await startReceiver({ host: '127.0.0.1', charsPerSecond: 10, keyboard });
-    client = await connectReady(receiver);
+    receiver = await rig.start({ charsPerSecond: 10, keyboard });
+    client = await rig.open(receiver, true);
   };
-  const statuses = (requestId: string) =>
-    client.texts
-      .map((text) => JSON.parse(text) as Message)
-      .filter((message) => message.type === 'status' && message.requestId === requestId)
-      .map((message) =>
-        message.code === undefined ? message.state : `${message.state}:${message.code}`,
-      );
-  const typeText = (requestId: string, text: string) =>
-    client.send({ v: 2, type: 'type_text', requestId, text });
+  const statuses = (requestId: string) => client.statuses(requestId);
+  const typeText = (requestId: string, text: string) => client.typeText(requestId, text);
   /** Sends a text and waits until its turn has come, so the fake clock then drives its keys. */
   const typeTextNow = async (requestId: string, text: string) => {
     typeText(requestId, text);
@@ -66,11 +60,7 @@ describe('the keyboard behind the receiver', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
 
-  afterEach(async () => {
-    await client.close();
-    await receiver.close();
-    jest.useRealTimers();
-  });
+  afterEach(() => rig.closeAll());
 
   it('checks the target before the text and before every key, right when the key is due', async () => {
     const scripted = scriptedKeyboard({});
