@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { type Receiver, startReceiver } from '..';
 import { receiverRig } from '../testing/rig';
 
-describe('the reference receiver', () => {
+describe('the receiver', () => {
   const rig = receiverRig();
   let receiver: Receiver;
   const open = (path?: string) => rig.open(receiver, false, path);

@@ -49,7 +49,7 @@ async function sessionIn(
   return { receiver, recorded, before };
 }
 
-describe('a session with the reference receiver', () => {
+describe('a session with the receiver', () => {
   it('opens, sends the auth frame first and becomes ready when the PC says so', async () => {
     const receiver = await receiverWith();
     const { manager, events, waitFor } = recordedManager();

@@ -1,4 +1,4 @@
-// Managers recorded against the reference receiver, over real TLS on 127.0.0.1.
+// Managers recorded against the receiver, over real TLS on 127.0.0.1.
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../receiver';
 import { FormatError } from '../../utils/format_error';
 import { PairingData } from '../../models/pairing_data';

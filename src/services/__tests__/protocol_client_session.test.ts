@@ -123,7 +123,7 @@ function framesOfType(receiver: Receiver, type: string): Record<string, unknown>
     .filter((message) => message.type === type);
 }
 
-describe('a session with the reference receiver', () => {
+describe('a session with the receiver', () => {
   let receiver: Receiver;
   let phones: Phone[];
 

@@ -1,4 +1,4 @@
-// Links the bridge really opens, to the reference receiver on a private address inside the
+// Links the bridge really opens, to the receiver on a private address inside the
 // namespace that private_link.test.ts makes.
 import WebSocket from 'ws';
 

@@ -1,4 +1,4 @@
-// The peers the JUnit tests of the pinned client dial, all on 127.0.0.1: reference receivers set
+// The peers the JUnit tests of the pinned client dial, all on 127.0.0.1: receivers set
 // up per case, and raw sockets that misbehave below the WebSocket. After the Java run, `checks`
 // says what each peer must have logged.
 import { webcrypto } from 'node:crypto';
