@@ -1,6 +1,6 @@
 // The receiver as a library, for the app's tests and tools: the test peer and its parts.
 export { startReceiver } from './testing/test_receiver';
-export { maxFrameBytes } from './server/receiver';
+export { certificateRenewalMs, maxFrameBytes } from './server/receiver';
 export { sha256Hex } from './pairing/certificate';
 export { LinkPhase, TypingState } from './types';
 export type {
