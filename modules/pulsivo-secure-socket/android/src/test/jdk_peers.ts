@@ -9,7 +9,7 @@ import * as x509 from '@peculiar/x509';
 
 import { startReceiver, type Receiver, type ReceiverOptions } from '../../../../../receiver';
 
-import { startWirePeer } from './wire_peer';
+import { closeCodesOn, startWirePeer } from './wire_peer';
 
 const host = '127.0.0.1';
 const dayMs = 24 * 3600 * 1000;
@@ -220,8 +220,7 @@ export async function startJdkPeers(): Promise<JdkPeers> {
       socket.once('error', () => resolve(false));
     });
 
-  const wireCloseCodes = (path: string) =>
-    wire.connections.filter((c) => c.path === path).map((c) => c.closeCode);
+  const wireCloseCodes = (path: string) => closeCodesOn(wire, path);
 
   async function checks(): Promise<Check[]> {
     const closings = Object.values(receivers).flatMap((r) => r.connections.map((c) => c.closed));
@@ -300,11 +299,19 @@ export async function startJdkPeers(): Promise<JdkPeers> {
           ['/huge', 1009, 'an announced 128 MiB frame'],
           ['/fragments', 1009, 'fragments over the bound together'],
           ['/utf8', 1007, 'text that is not UTF-8'],
+          ['/negativePing', 1002, 'a ping with a negative length'],
+          ['/continue', 1009, 'a 128 MiB frame after an interim answer'],
+          ['/carriageReturnLine', 1009, 'a 128 MiB frame after a header line of one CR'],
+          ['/pingFlood', 1008, 'a flood of pings'],
         ] as const
       ).map(([path, code, what]) => ({
         name: `${what}: the client closed with ${code}`,
         ok: wireCloseCodes(path).length > 0 && wireCloseCodes(path).every((c) => c === code),
       })),
+      {
+        name: 'six shutdowns after closing a link: the peer got 1000 six times',
+        ok: wireCloseCodes('/destroy').join() === Array(6).fill(1000).join(),
+      },
       {
         name: 'the trickling and the silent peer were dialled',
         ok: trickling.connections > 0 && silent.connections > 0,

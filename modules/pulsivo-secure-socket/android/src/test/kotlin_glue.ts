@@ -22,7 +22,7 @@ import {
   type Counts,
   type OkHttpBuild,
 } from './jvm';
-import { startWirePeer } from './wire_peer';
+import { closeCodesOn, startWirePeer } from './wire_peer';
 
 const kotlinHome = join(repoRoot, 'node_modules', 'kotlin-compiler');
 const kotlinc = join(kotlinHome, 'bin', 'kotlinc');
@@ -256,8 +256,17 @@ export async function runKotlinGlue(workDir: string, build: OkHttpBuild): Promis
     ]);
     process.stdout.write(`-- the glue's harness on ${build.name}\n${output}`);
     const [passed, failed] = junitCounts(output) ?? [0, 1];
+    const destroyCodes = closeCodesOn(wire, '/destroy');
+    const destroysClean = destroyCodes.length === 6 && destroyCodes.every((code) => code === 1000);
+    process.stdout.write(
+      `${destroysClean ? 'ok' : 'not ok'} - six destroys with a link open: the peer got 1000 each time (${destroyCodes.join()})\n`,
+    );
     // The two compiles count as two passed checks.
-    return sumCounts([[passed + 2, failed, 0], caughtCounts]);
+    return sumCounts([
+      [passed + 2, failed, 0],
+      caughtCounts,
+      destroysClean ? [1, 0, 0] : [0, 1, 0],
+    ]);
   } finally {
     await wire.close();
   }

@@ -1,7 +1,8 @@
 // A WebSocket peer over TLS written byte by byte, for what no well-behaved server library sends:
 // a frame announced far over any bound, an extension nobody offered, a reserved opcode, text
-// that is not UTF-8. The path of the upgrade request picks the behaviour; each connection's
-// request headers and the client's close code are logged for the checks.
+// that is not UTF-8, a ping with a negative length, a flood of pings, an answer's head that a
+// careless reader ends too early. The path of the upgrade request picks the behaviour; each
+// connection's request headers and the client's close code are logged for the checks.
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
@@ -20,6 +21,11 @@ export interface WireConnection {
   /** The code of the client's close frame, if one came. */
   closeCode?: number;
   closed: boolean;
+}
+
+/** The close codes that the connections on one path got from the client. */
+export function closeCodesOn(peer: WirePeer, path: string): (number | undefined)[] {
+  return peer.connections.filter((c) => c.path === path).map((c) => c.closeCode);
 }
 
 export interface WirePeer {
@@ -63,12 +69,69 @@ const text = (value: string | Buffer, options?: { fin?: boolean }) =>
   frame(1, Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8'), options);
 const continuation = (value: Buffer, options?: { fin?: boolean }) => frame(0, value, options);
 
-type Behaviour = (socket: Socket, connection: WireConnection) => string[] | void;
+/** What goes before the 101 (an interim answer), and header lines added to it. */
+interface Answer {
+  interim?: string;
+  headers?: string[];
+}
 
-// Each answers the upgrade (the extra headers it returns go into the 101) and then acts.
+type Behaviour = (socket: Socket, connection: WireConnection) => Answer | void;
+
+const hugeTextBytes = 128 * mebibyte;
+const chunkBytes = 64 * 1024;
+
+// Sends a whole 128 MiB text frame as fast as the client reads it: a client that buffers it runs
+// out of a small heap; one that stops reading stops it.
+function streamHugeText(socket: Socket): void {
+  const chunk = Buffer.alloc(chunkBytes, 0x78);
+  let left = hugeTextBytes;
+  const pump = (): void => {
+    while (left > 0 && !socket.destroyed) {
+      left -= chunkBytes;
+      if (!socket.write(chunk)) {
+        socket.once('drain', pump);
+        return;
+      }
+    }
+  };
+  socket.write(frameHeader(0x81, hugeTextBytes));
+  pump();
+}
+
+const floodPings = 4_000_000;
+const pingsPerWrite = 1024;
+const stallMs = 300;
+
+// Pings without reading the pongs, as fast as the client reads them, at most 4 M (12 MB): a
+// client that queues a pong for each runs out of a small heap. Once the client stops reading,
+// the peer reads again, to log the client's close.
+function floodPingsUnread(socket: Socket): void {
+  socket.pause();
+  const chunk = Buffer.concat(Array.from({ length: pingsPerWrite }, () => frame(0x9, Buffer.from('p'))));
+  let left = floodPings;
+  let stall: NodeJS.Timeout | undefined;
+  const pump = (): void => {
+    clearTimeout(stall);
+    while (left > 0 && !socket.destroyed) {
+      left -= pingsPerWrite;
+      if (!socket.write(chunk)) {
+        stall = setTimeout(() => socket.resume(), stallMs);
+        socket.once('drain', pump);
+        return;
+      }
+    }
+    socket.resume();
+  };
+  socket.on('close', () => clearTimeout(stall));
+  pump();
+}
+
+// Each answers the upgrade (with what it returns) and then acts.
 const behaviours: Record<string, Behaviour> = {
   // Opens and then only answers a close.
   '/hold': () => {},
+  // The same, for the links that a shutdown ends: their close codes are checked.
+  '/destroy': () => {},
   // Tells the client which request headers it saw.
   '/headers': (socket, connection) => {
     setImmediate(() => socket.write(text(JSON.stringify(connection.headers))));
@@ -81,7 +144,7 @@ const behaviours: Record<string, Behaviour> = {
     const deflated = deflateRawSync('hola', { finishFlush: constants.Z_SYNC_FLUSH });
     // The message's own deflate stream ends in 00 00 ff ff, which the frame leaves out.
     setImmediate(() => socket.write(frame(1, deflated.subarray(0, -4), { rsv1: true })));
-    return ['Sec-WebSocket-Extensions: permessage-deflate'];
+    return { headers: ['Sec-WebSocket-Extensions: permessage-deflate'] };
   },
   // A good frame, then one with a reserved opcode.
   '/violation': (socket) => {
@@ -109,6 +172,26 @@ const behaviours: Record<string, Behaviour> = {
         ]),
       ),
     );
+  },
+  // A ping whose 64-bit length has its top bit set, and one byte of it.
+  '/negativePing': (socket) => {
+    setImmediate(() =>
+      socket.write(Buffer.from([0x89, 0x7f, 0x80, 0, 0, 0, 0, 0, 0, 0, 0x41])),
+    );
+  },
+  // "100 Continue" first, which OkHttp reads past, then the 101 and a whole 128 MiB text frame.
+  '/continue': (socket) => {
+    setImmediate(() => streamHugeText(socket));
+    return { interim: 'HTTP/1.1 100 Continue\r\n\r\n' };
+  },
+  // A header line that is only "\r" ("\r\r\n"), which OkHttp reads as a header, then the
+  // rest of the headers and a whole 128 MiB text frame.
+  '/carriageReturnLine': (socket) => {
+    setImmediate(() => streamHugeText(socket));
+    return { headers: ['\r', 'X-After: 1'] };
+  },
+  '/pingFlood': (socket) => {
+    setImmediate(() => floodPingsUnread(socket));
   },
   // "añb" with the ñ split across two fragments, then a text frame that is not UTF-8.
   '/utf8': (socket) => {
@@ -158,17 +241,18 @@ function handle(socket: Socket, connections: WireConnection[]): void {
       const accept = createHash('sha1')
         .update(`${headers['sec-websocket-key'] ?? ''}${websocketGuid}`)
         .digest('base64');
-      const extra = behaviour(socket, current) ?? [];
+      const answer = behaviour(socket, current) ?? {};
       socket.write(
-        [
-          'HTTP/1.1 101 Switching Protocols',
-          'Upgrade: websocket',
-          'Connection: Upgrade',
-          `Sec-WebSocket-Accept: ${accept}`,
-          ...extra,
-          '',
-          '',
-        ].join('\r\n'),
+        (answer.interim ?? '') +
+          [
+            'HTTP/1.1 101 Switching Protocols',
+            'Upgrade: websocket',
+            'Connection: Upgrade',
+            `Sec-WebSocket-Accept: ${accept}`,
+            ...(answer.headers ?? []),
+            '',
+            '',
+          ].join('\r\n'),
       );
     }
     buffered = readClientFrames(socket, buffered, connection);

@@ -3,19 +3,32 @@ package app.pulsivo.securesocket;
 /**
  * Reads the bytes a WebSocket client receives, as they arrive, and tells when the peer has gone
  * too far before anyone buffers it: a message (one frame, or fragments together) announcing more
- * than the bound, or a text message that is not UTF-8. Until the 101 answer's headers have passed
- * it only looks for their end; after any other answer it looks at nothing more.
+ * than the bound, a run of control frames longer than {@link #maxControlRun}, a frame length no
+ * peer may send, or a text message that is not UTF-8. It reads the answer's head as OkHttp does:
+ * an interim 1xx answer is followed by another status line, and only {@code \n} or {@code \r\n}
+ * alone is a blank line. After an answer other than 101 it looks at nothing more.
  */
 final class FrameGuard {
   enum Verdict {
     fine,
     overBound,
+    /** More control frames in a row than {@link #maxControlRun}: OkHttp queues a pong for each. */
+    controlFlood,
+    /** A negative length, or a control frame over 125 bytes. */
+    brokenFrame,
     invalidText,
   }
+
+  /** Control frames allowed since the last data frame. */
+  static final int maxControlRun = 64;
+
+  private static final int maxControlPayload = 125;
 
   private enum Phase {
     statusLine,
     headers,
+    /** The headers of an interim answer, after which another status line comes. */
+    interimHeaders,
     frameHeader,
     payload,
     passThrough,
@@ -24,8 +37,9 @@ final class FrameGuard {
   private final long boundBytes;
   private Phase phase = Phase.statusLine;
   private final StringBuilder statusLine = new StringBuilder();
-  /** The last bytes of the headers, to find the blank line that ends them. */
-  private int headerTail;
+  /** The bytes of the header line so far, its line feed aside, to find the blank line. */
+  private int lineLength;
+  private byte lineLast;
 
   private final byte[] header = new byte[14];
   private int headerLength;
@@ -39,6 +53,7 @@ final class FrameGuard {
   private boolean masked;
   private long payloadIndex;
 
+  private int controlRun;
   private long messageBytes;
   private boolean textMessage;
   private final Utf8Check utf8 = new Utf8Check();
@@ -62,6 +77,7 @@ final class FrameGuard {
           i = readStatusLine(bytes, i, end);
           break;
         case headers:
+        case interimHeaders:
           i = readHeaders(bytes, i, end);
           break;
         case frameHeader:
@@ -105,10 +121,17 @@ final class FrameGuard {
     while (i < end) {
       byte b = bytes[i++];
       if (b == '\n') {
-        // "HTTP/1.1 101 Switching Protocols": only an upgrade is followed by frames.
-        String[] parts = statusLine.toString().trim().split(" ");
-        phase = parts.length > 1 && parts[1].equals("101") ? Phase.headers : Phase.passThrough;
-        headerTail = 0;
+        int code = statusCode(statusLine.toString());
+        statusLine.setLength(0);
+        // Only an upgrade is followed by frames; OkHttp reads past an interim answer.
+        if (code == 101) {
+          phase = Phase.headers;
+        } else if (code >= 100 && code < 200) {
+          phase = Phase.interimHeaders;
+        } else {
+          phase = Phase.passThrough;
+        }
+        lineLength = 0;
         return i;
       }
       if (statusLine.length() < 64) {
@@ -118,19 +141,45 @@ final class FrameGuard {
     return i;
   }
 
+  /** The code as OkHttp's status line parser reads it, or -1 where it would refuse the line. */
+  static int statusCode(String line) {
+    int start;
+    if (line.startsWith("HTTP/1.")) {
+      start = 9;
+    } else if (line.startsWith("ICY ")) {
+      start = 4;
+    } else {
+      return -1;
+    }
+    if (line.length() < start + 3) {
+      return -1;
+    }
+    int code = 0;
+    for (int k = start; k < start + 3; k++) {
+      char c = line.charAt(k);
+      if (c < '0' || c > '9') {
+        return -1;
+      }
+      code = code * 10 + (c - '0');
+    }
+    return code;
+  }
+
   private int readHeaders(byte[] bytes, int i, int end) {
     while (i < end) {
       byte b = bytes[i++];
-      if (b == '\n') {
-        // A line with nothing before its line end (CRLF or a bare LF) ends the headers.
-        if (headerTail == 0) {
-          phase = Phase.frameHeader;
-          headerLength = 0;
-          return i;
-        }
-        headerTail = 0;
-      } else if (b != '\r') {
-        headerTail++;
+      if (b != '\n') {
+        lineLength++;
+        lineLast = b;
+        continue;
+      }
+      // As OkHttp reads a line: "\n" or "\r\n" alone ends the headers; "\r\r\n" is a header.
+      boolean blank = lineLength == 0 || (lineLength == 1 && lineLast == '\r');
+      lineLength = 0;
+      if (blank) {
+        phase = phase == Phase.interimHeaders ? Phase.statusLine : Phase.frameHeader;
+        headerLength = 0;
+        return i;
       }
     }
     return i;
@@ -163,14 +212,22 @@ final class FrameGuard {
     headerLength = 0;
     payloadIndex = 0;
     payloadLeft = length;
-    if (!control) {
+    // Negative: a 64-bit length with its top bit set, which no peer may send.
+    if (length < 0 || (control && length > maxControlPayload)) {
+      return Verdict.brokenFrame;
+    }
+    if (control) {
+      if (++controlRun > maxControlRun) {
+        return Verdict.controlFlood;
+      }
+    } else {
+      controlRun = 0;
       if (opcode != 0) {
         messageBytes = 0;
         textMessage = opcode == 1;
         utf8.reset();
       }
-      // Negative: a 64-bit length with its top bit set, which no peer may send.
-      if (length < 0 || length > boundBytes - messageBytes) {
+      if (length > boundBytes - messageBytes) {
         return Verdict.overBound;
       }
       messageBytes += length;

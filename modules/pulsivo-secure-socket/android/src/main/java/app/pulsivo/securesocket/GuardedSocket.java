@@ -22,11 +22,8 @@ import javax.net.ssl.SSLSocket;
  */
 final class GuardedSocket extends SSLSocket {
   interface Listener {
-    /** A message announced over the bound; none of it has been buffered. */
-    void overBound();
-
-    /** A text message that is not UTF-8. */
-    void invalidText();
+    /** What the guard found; none of the frame at fault has been passed on. */
+    void refused(FrameGuard.Verdict verdict);
   }
 
   private final SSLSocket tls;
@@ -88,11 +85,7 @@ final class GuardedSocket extends SSLSocket {
         }
       }
       spoilt = true;
-      if (verdict == FrameGuard.Verdict.overBound) {
-        listener.overBound();
-      } else {
-        listener.invalidText();
-      }
+      listener.refused(verdict);
       // Reading no further keeps the frame out of memory; the wait lets the close frame leave.
       try {
         closed.await(PinnedWebSocketClient.closeGraceMillis, TimeUnit.MILLISECONDS);

@@ -44,8 +44,8 @@ public final class PinnedWebSocketClient {
 
     /**
      * A message announced over the memory bound ({@link #maxFrameBytes}), text or binary, which
-     * is not read at all; {@code onDone} follows at once. Without this method the stream simply
-     * ends.
+     * is not read at all, or more control frames in a row than {@link FrameGuard#maxControlRun};
+     * {@code onDone} follows at once. Without this method the stream simply ends.
      */
     default void onOversizedText() {}
 
@@ -75,12 +75,15 @@ public final class PinnedWebSocketClient {
   public static final int maxFrameBytes = 1024 * 1024;
 
   private static final int normalClosure = 1000;
+  private static final int protocolError = 1002;
   private static final int invalidPayload = 1007;
+  private static final int policyViolation = 1008;
   private static final int messageTooBig = 1009;
   /** OkHttp 4 offers compression on every upgrade, and inflates on the answer alone. */
   private static final String extensionsHeader = "Sec-WebSocket-Extensions";
 
-  private static final ScheduledThreadPoolExecutor timer = newTimer();
+  /** The module's one timer thread, for the bounds of the links and the shutdown. */
+  static final ScheduledThreadPoolExecutor timer = newTimer();
 
   private final long setupBoundMillis;
   private final SharedHttp shared;
@@ -120,13 +123,23 @@ public final class PinnedWebSocketClient {
       builder.addInterceptor(interceptor);
     }
     // An application interceptor: OkHttp 4 skips network interceptors for WebSockets.
-    http =
-        builder
-            .addInterceptor(
-                chain ->
-                    chain.proceed(
-                        chain.request().newBuilder().removeHeader(extensionsHeader).build()))
-            .build();
+    http = builder.addInterceptor(PinnedWebSocketClient::withoutExtensions).build();
+  }
+
+  /**
+   * Removes the offer, and refuses an answer that names an extension anyway before OkHttp's
+   * WebSocket sees it: OkHttp 4 would turn its inflater on from that answer alone.
+   */
+  private static Response withoutExtensions(Interceptor.Chain chain) throws IOException {
+    Response response =
+        chain.proceed(chain.request().newBuilder().removeHeader(extensionsHeader).build());
+    String extensions = response.header(extensionsHeader);
+    if (extensions != null) {
+      // The upgraded socket is no one's once the call fails: the cancel closes it.
+      chain.call().cancel();
+      throw new ProtocolException("The upgrade named an extension: " + extensions);
+    }
+    return response;
   }
 
   /** Opens {@code wss://host:port/path}; every failure, a closed client's too, goes to onError. */
@@ -144,10 +157,11 @@ public final class PinnedWebSocketClient {
       return link;
     }
     synchronized (this) {
-      if (closed || shared.isShutDown()) {
+      if (closed || !shared.linkStarted()) {
         link.fail(new IOException("The connection client is closed."));
         return link;
       }
+      link.counted = true;
       openings.add(link);
     }
     link.start(request);
@@ -194,6 +208,8 @@ public final class PinnedWebSocketClient {
     private boolean opened;
     private boolean closing;
     private boolean finished;
+    /** Counted among the shared links, which it leaves when it reports its end. */
+    boolean counted;
 
     Link(Listener listener) {
       this.listener = listener;
@@ -280,13 +296,6 @@ public final class PinnedWebSocketClient {
           deliverError(new IOException("The connection was closed while opening."));
           return;
         }
-        // Refused before any frame is read: OkHttp 4 would inflate from this answer alone.
-        String extensions = response.header(extensionsHeader);
-        if (extensions != null) {
-          socket.cancel();
-          deliverError(new ProtocolException("The upgrade named an extension: " + extensions));
-          return;
-        }
         opened = true;
         listener.onOpen();
       }
@@ -308,32 +317,38 @@ public final class PinnedWebSocketClient {
 
     // On OkHttp's reading thread, which reads nothing more of the socket.
     @Override
-    public void overBound() {
+    public void refused(FrameGuard.Verdict verdict) {
       WebSocket socket;
+      int code;
       synchronized (this) {
         if (finished) {
           return;
         }
-        listener.onOversizedText();
-        deliverDone();
-        closing = true;
-        socket = webSocket;
-      }
-      endSocket(socket, messageTooBig);
-    }
-
-    @Override
-    public void invalidText() {
-      WebSocket socket;
-      synchronized (this) {
-        if (finished) {
-          return;
+        switch (verdict) {
+          case overBound:
+            listener.onOversizedText();
+            deliverDone();
+            code = messageTooBig;
+            break;
+          case controlFlood:
+            // Reported as the memory bound is: both keep the peer from filling the phone's memory.
+            listener.onOversizedText();
+            deliverDone();
+            code = policyViolation;
+            break;
+          case invalidText:
+            deliverError(new ProtocolException("A text frame was not UTF-8."));
+            code = invalidPayload;
+            break;
+          default:
+            deliverError(new ProtocolException("A frame's length broke the WebSocket protocol."));
+            code = protocolError;
+            break;
         }
-        deliverError(new ProtocolException("A text frame was not UTF-8."));
         closing = true;
         socket = webSocket;
       }
-      endSocket(socket, invalidPayload);
+      endSocket(socket, code);
     }
 
     private void endSocket(WebSocket socket, int code) {
@@ -380,6 +395,7 @@ public final class PinnedWebSocketClient {
       if (!finished) {
         finished = true;
         listener.onDone();
+        ended();
       }
     }
 
@@ -387,6 +403,14 @@ public final class PinnedWebSocketClient {
       if (!finished) {
         finished = true;
         listener.onError(error);
+        ended();
+      }
+    }
+
+    private void ended() {
+      if (counted) {
+        counted = false;
+        shared.linkEnded();
       }
     }
   }

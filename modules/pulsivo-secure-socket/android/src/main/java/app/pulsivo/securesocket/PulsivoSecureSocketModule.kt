@@ -44,7 +44,8 @@ class PulsivoSecureSocketModule : Module() {
       clients.clear()
       connections.values.forEach { it.close() }
       connections.clear()
-      shared.shutdown()
+      // Not at once: the close frames just queued would not leave, and this is the UI thread.
+      shared.shutdownAfterLinks(PinnedWebSocketClient.closeGraceMillis)
     }
 
     Function("createClient") { host: String, port: Int, fingerprint: String ->

@@ -42,6 +42,8 @@ public final class SharedHttp {
   private final ConnectionPool pool = new ConnectionPool(0, 1, TimeUnit.SECONDS);
   private final OkHttpClient base;
   private boolean shutDown;
+  private boolean draining;
+  private int liveLinks;
 
   public SharedHttp() {
     dispatcher.setMaxRequests(maxLinks);
@@ -68,13 +70,49 @@ public final class SharedHttp {
     return base.newBuilder();
   }
 
-  synchronized boolean isShutDown() {
-    return shutDown;
+  /** Counts a link that is starting; false once the shutdown has begun. */
+  synchronized boolean linkStarted() {
+    if (shutDown) {
+      return false;
+    }
+    liveLinks++;
+    return true;
+  }
+
+  /** A link counted by {@link #linkStarted} has reported its end. */
+  void linkEnded() {
+    boolean last;
+    synchronized (this) {
+      liveLinks--;
+      last = draining && liveLinks == 0;
+    }
+    if (last) {
+      PinnedWebSocketClient.timer.execute(this::shutdown);
+    }
   }
 
   /** Closes the connections no link holds any longer. */
   void evictIdle() {
     pool.evictAll();
+  }
+
+  /**
+   * Refuses new links at once, and shuts down once every link has reported its end or {@code
+   * graceMillis} have passed, on the module's timer: a shutdown cancels the calls, so a close
+   * frame still queued would not leave, and the caller may be the UI thread.
+   */
+  public void shutdownAfterLinks(long graceMillis) {
+    boolean idle;
+    synchronized (this) {
+      shutDown = true;
+      draining = true;
+      idle = liveLinks == 0;
+    }
+    if (idle) {
+      PinnedWebSocketClient.timer.execute(this::shutdown);
+    } else {
+      PinnedWebSocketClient.timer.schedule(this::shutdown, graceMillis, TimeUnit.MILLISECONDS);
+    }
   }
 
   /** Cancels every call, ends the dispatcher's threads and closes the pooled connections. */

@@ -12,9 +12,10 @@ import org.junit.runners.Parameterized;
 import org.junit.runners.Parameterized.Parameters;
 
 /**
- * What the guard says of a stream: after the upgrade's headers, a message over the bound (one
- * frame or fragments together, control frames aside) or text that is not UTF-8. Each stream is
- * fed whole and byte by byte, since TLS hands the bytes over in any pieces.
+ * What the guard says of a stream: after the upgrade's head, read as OkHttp reads it, a message
+ * over the bound (one frame or fragments together, control frames aside), a run of control frames
+ * too long, a length no peer may send, or text that is not UTF-8. Each stream is fed whole and
+ * byte by byte, since TLS hands the bytes over in any pieces.
  */
 @RunWith(Parameterized.class)
 public class FrameGuardTest {
@@ -85,10 +86,21 @@ public class FrameGuardTest {
     return frame(0x81, bytes(values), false);
   }
 
+  private static byte[] pings(int count) {
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    for (int i = 0; i < count; i++) {
+      byte[] ping = frame(0x89, bytes('p'), false);
+      out.write(ping, 0, ping.length);
+    }
+    return out.toByteArray();
+  }
+
   @Parameters(name = "{0}")
   public static List<Object[]> cases() {
     byte[] announced64Bit = {(byte) 0x82, 127, 0, 0, 0, 0, 0x08, 0, 0, 0};
     byte[] topBitLength = {(byte) 0x82, 127, (byte) 0x80, 0, 0, 0, 0, 0, 0, 0};
+    byte[] topBitPing = {(byte) 0x89, 127, (byte) 0x80, 0, 0, 0, 0, 0, 0, 0, 0x41};
+    int run = FrameGuard.maxControlRun;
     String padded =
         "\r\nX-Pad: " + new String(filled(2000), StandardCharsets.US_ASCII) + "\r\n\r\n";
     String redirect = "HTTP/1.1 302 Found\r\nContent-Length: 12\r\n\r\n";
@@ -101,7 +113,39 @@ public class FrameGuardTest {
             "overBound",
             stream(upgrade, frame(0x82, filled(bound + 1), false))),
         row("128 MiB announced, no payload yet", "overBound", stream(upgrade, announced64Bit)),
-        row("a length with its top bit set", "overBound", stream(upgrade, topBitLength)),
+        row("a length with its top bit set", "brokenFrame", stream(upgrade, topBitLength)),
+        row("a ping whose length has its top bit set", "brokenFrame", stream(upgrade, topBitPing)),
+        row("a ping of 126 bytes", "brokenFrame", stream(upgrade, frame(0x89, filled(126), false))),
+        row("a ping of 125 bytes", "fine", stream(upgrade, frame(0x89, filled(125), false))),
+        row("control frames up to the run", "fine", stream(upgrade, pings(run))),
+        row("one control frame past the run", "controlFlood", stream(upgrade, pings(run + 1))),
+        row(
+            "a data frame starts a new run",
+            "fine",
+            stream(upgrade, pings(run), utf8Text(), pings(run))),
+        row(
+            "a fragment starts a new run",
+            "fine",
+            stream(
+                upgrade,
+                frame(0x01, filled(1), false),
+                pings(run),
+                frame(0x80, filled(1), false),
+                pings(run))),
+        row(
+            "an interim answer before the 101",
+            "overBound",
+            stream("HTTP/1.1 100 Continue\r\n\r\n" + upgrade, text(bound + 1))),
+        row(
+            "two interim answers with headers",
+            "overBound",
+            stream(
+                "HTTP/1.1 100 Continue\r\nX-A: 1\r\n\r\nHTTP/1.1 103 Early Hints\n\n" + upgrade,
+                text(bound + 1))),
+        row(
+            "a header line that is only a carriage return",
+            "overBound",
+            stream(upgrade.replace("Upgrade\r\n", "Upgrade\r\n\r\r\nX-B: 2\r\n"), text(bound + 1))),
         row(
             "fragments at the bound with a ping between",
             "fine",
@@ -114,6 +158,14 @@ public class FrameGuardTest {
             "fragments one byte over together",
             "overBound",
             stream(upgrade, frame(0x01, filled(600), false), frame(0x80, filled(401), false))),
+        row(
+            "a ping between fragments one byte over together",
+            "overBound",
+            stream(
+                upgrade,
+                frame(0x01, filled(600), false),
+                frame(0x89, filled(10), false),
+                frame(0x80, filled(401), false))),
         row(
             "a message after one at the bound counts afresh",
             "fine",
@@ -141,6 +193,14 @@ public class FrameGuardTest {
             stream(
                 upgrade,
                 frame(0x01, bytes(0x61, 0xc3), false),
+                frame(0x80, bytes(0xb1), false))),
+        row(
+            "a ping that is not UTF-8 between text fragments",
+            "fine",
+            stream(
+                upgrade,
+                frame(0x01, bytes(0x61, 0xc3), false),
+                frame(0x89, bytes(0xff, 0xc0), false),
                 frame(0x80, bytes(0xb1), false))),
         row("a lone continuation byte", "invalidText", stream(upgrade, utf8Text(0x68, 0x80))),
         row("an overlong form", "invalidText", stream(upgrade, utf8Text(0xc0, 0x80))),

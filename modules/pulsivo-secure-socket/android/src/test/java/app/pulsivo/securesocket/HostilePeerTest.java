@@ -19,6 +19,7 @@ import java.util.Collections;
 import java.util.List;
 import javax.net.ssl.SSLException;
 import okhttp3.Interceptor;
+import okhttp3.Response;
 import org.junit.After;
 import org.junit.AfterClass;
 import org.junit.Test;
@@ -72,6 +73,44 @@ public class HostilePeerTest {
     assertEquals("done", listener.next(1_000));
     assertTrue(millisSince(openedAt) < 3_000);
     listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
+  }
+
+  @Test(timeout = 20_000)
+  public void aPingWithANegativeLengthIsAProtocolError() throws Exception {
+    // 89 7f 80 00 00 00 00 00 00 00 and one byte: once a reading thread spun on it for ever.
+    RecordingListener listener = open("/negativePing");
+    assertEquals("open", listener.next());
+    String event = listener.next(3_000);
+    assertTrue("expected an error, got " + event, event.startsWith("error "));
+    assertTrue(listener.lastError instanceof ProtocolException);
+    listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
+  }
+
+  @Test(timeout = 30_000)
+  public void theBoundHoldsPastAnInterimAnswerAndAHeaderLineOfOneCarriageReturn()
+      throws Exception {
+    // The peer sends the whole 128 MiB frame: read whole, it would not fit this JVM's heap.
+    for (String path : new String[] {"/continue", "/carriageReturnLine"}) {
+      RecordingListener listener = open(path);
+      assertEquals(path, "open", listener.next());
+      assertEquals(path, "oversized", listener.next(3_000));
+      assertEquals(path, "done", listener.next(1_000));
+      listener.assertQuiet(300);
+      ModuleThreads.assertNoneRunnableWithin(3_000);
+    }
+  }
+
+  @Test(timeout = 20_000)
+  public void aFloodOfPingsEndsTheLinkAsTheBoundDoes() throws Exception {
+    // The peer does not read the pongs, which OkHttp would queue without end.
+    RecordingListener listener = open("/pingFlood");
+    assertEquals("open", listener.next());
+    assertEquals("oversized", listener.next(3_000));
+    assertEquals("done", listener.next(1_000));
+    listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
   }
 
   @Test(timeout = 20_000)
@@ -84,6 +123,7 @@ public class HostilePeerTest {
     assertEquals("oversized", listener.next());
     assertEquals("done", listener.next());
     listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
   }
 
   @Test(timeout = 20_000)
@@ -95,6 +135,7 @@ public class HostilePeerTest {
     assertTrue(listener.next().startsWith("error "));
     assertTrue(listener.lastError instanceof ProtocolException);
     listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
   }
 
   @Test(timeout = 20_000)
@@ -106,6 +147,7 @@ public class HostilePeerTest {
     assertTrue("expected an error, got " + event, event.startsWith("error "));
     assertTrue(listener.lastError instanceof ProtocolException);
     listener.assertQuiet(300);
+    ModuleThreads.assertNoneRunnableWithin(3_000);
   }
 
   @Test(timeout = 20_000)
@@ -129,13 +171,31 @@ public class HostilePeerTest {
   }
 
   @Test(timeout = 20_000)
-  public void anUpgradeNamingAnExtensionIsRefusedBeforeAnyFrame() throws Exception {
-    // The peer names permessage-deflate unasked, then sends "hola" compressed.
-    RecordingListener listener = open("/deflate");
+  public void anUpgradeNamingAnExtensionIsRefusedBeforeOkHttpsWebSocketSeesIt() throws Exception {
+    // The peer names permessage-deflate unasked, then sends "hola" compressed in the same
+    // write: a WebSocket handed that answer would inflate it, even if it failed the link then.
+    List<String> answers = Collections.synchronizedList(new ArrayList<>());
+    Interceptor outermost =
+        chain -> {
+          try {
+            Response response = chain.proceed(chain.request());
+            answers.add("handed on: " + response.code());
+            return response;
+          } catch (IOException e) {
+            answers.add("refused: " + e.getMessage());
+            throw e;
+          }
+        };
+    RecordingListener listener = open("/deflate", outermost);
     String event = listener.next();
     assertTrue("expected a refusal, got " + event, event.startsWith("error "));
     assertTrue(listener.lastError instanceof ProtocolException);
     listener.assertQuiet(300);
+    assertEquals(
+        Collections.singletonList("refused: The upgrade named an extension: permessage-deflate"),
+        answers);
+    assertEquals(0, Peers.wireSocketsAfter(2_500));
+    ModuleThreads.assertNoneRunnableWithin(3_000);
   }
 
   @Test(timeout = 20_000)

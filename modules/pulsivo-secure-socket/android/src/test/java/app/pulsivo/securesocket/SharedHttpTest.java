@@ -65,6 +65,45 @@ public class SharedHttpTest {
   }
 
   @Test(timeout = 60_000)
+  public void aShutdownAfterTheLinksLetsTheCloseFrameLeave() throws Exception {
+    // As the module's destroy does: close the link, then shut down. The peer checks for 1000.
+    for (int i = 0; i < 6; i++) {
+      SharedHttp shared = new SharedHttp();
+      PinnedWebSocketClient client =
+          new PinnedWebSocketClient(shared, Peers.pinOf(Peers.peer("wire")));
+      RecordingListener listener = new RecordingListener();
+      PinnedWebSocketClient.Connection link =
+          client.open(Peers.uriOf(Peers.peer("wire"), "/destroy"), listener);
+      assertEquals("open", listener.next());
+      link.close();
+      shared.shutdownAfterLinks(PinnedWebSocketClient.closeGraceMillis);
+      RecordingListener later = new RecordingListener();
+      client.open(Peers.uriOf(Peers.peer("wire"), "/destroy"), later);
+      assertTrue(later.next(0).startsWith("error "));
+      assertEquals("done", listener.next(3_000));
+    }
+    Thread.sleep(settleMillis);
+    assertEquals(new ArrayList<String>(), okHttpThreads());
+    assertEquals(0, Peers.wireSocketsAfter(0));
+  }
+
+  @Test(timeout = 60_000)
+  public void aShutdownAfterTheLinksWaitsNoLongerThanItsGrace() throws Exception {
+    // The peer never answers the upgrade: the opening is still under way at the shutdown.
+    SharedHttp shared = new SharedHttp();
+    PinnedWebSocketClient client =
+        new PinnedWebSocketClient(shared, Peers.pinOf(Peers.peer("wire")));
+    RecordingListener listener = new RecordingListener();
+    client.open(Peers.uriOf(Peers.peer("wire"), "/silent"), listener);
+    Thread.sleep(300);
+    long start = System.nanoTime();
+    shared.shutdownAfterLinks(PinnedWebSocketClient.closeGraceMillis);
+    assertTrue(listener.next(3_000).startsWith("error "));
+    long tookMillis = (System.nanoTime() - start) / 1_000_000;
+    assertTrue(tookMillis + " ms", tookMillis >= 900 && tookMillis < 2_500);
+  }
+
+  @Test(timeout = 60_000)
   public void theShutdownEndsEveryThreadEvenWithALinkOpen() throws Exception {
     SharedHttp shared = new SharedHttp();
     PinnedWebSocketClient client =

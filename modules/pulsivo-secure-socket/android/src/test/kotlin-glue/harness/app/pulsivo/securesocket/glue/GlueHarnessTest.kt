@@ -179,16 +179,22 @@ class GlueHarnessTest {
     host.destroy()
   }
 
-  @Test(timeout = 20_000)
-  fun nothingIsSentAfterTheDestroyEvenWithALinkOpen() {
-    val host = Host(LifecycleState.RESUMED)
-    host.openLink("/hold")
-    assertEquals("open", host.nextSocket()["type"])
-    host.destroy()
+  @Test(timeout = 30_000)
+  fun aDestroyWithALinkOpenClosesItNormallyAndSendsNothingAfter() {
+    // The peer logs each close code of "/destroy"; kotlin_glue.ts checks six times 1000.
+    val hosts = (1..6).map {
+      Host(LifecycleState.RESUMED).also { host ->
+        host.openLink("/destroy")
+        assertEquals("open", host.nextSocket()["type"])
+        host.destroy()
+      }
+    }
     // OkHttp's threads end the link within the second the close frame has to leave.
     Thread.sleep(2_000)
-    assertEquals(emptyList<String>(), host.module.lateEvents)
-    assertNull(host.context.emitted.poll())
+    for (host in hosts) {
+      assertEquals(emptyList<String>(), host.module.lateEvents)
+      assertNull(host.context.emitted.poll())
+    }
   }
 
   @Test
