@@ -193,6 +193,14 @@ const behaviours: Record<string, Behaviour> = {
   '/pingFlood': (socket) => {
     setImmediate(() => floodPingsUnread(socket));
   },
+  // Reads nothing after the upgrade, so the client's frames back up, and closes after 500 ms;
+  // the TCP connection goes 3 s later.
+  '/closeUnread': (socket) => {
+    socket.pause();
+    const close = setTimeout(() => socket.write(frame(0x8, Buffer.from([0x03, 0xe8]))), 500);
+    const end = setTimeout(() => socket.destroy(), 3500);
+    socket.on('close', () => [close, end].forEach(clearTimeout));
+  },
   // "añb" with the ñ split across two fragments, then a text frame that is not UTF-8.
   '/utf8': (socket) => {
     setImmediate(() =>

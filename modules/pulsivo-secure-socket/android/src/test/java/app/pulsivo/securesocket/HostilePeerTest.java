@@ -151,6 +151,26 @@ public class HostilePeerTest {
   }
 
   @Test(timeout = 20_000)
+  public void thePeersCloseFrameEndsTheLinkAtOnceWhileOurFramesStillWait() throws Exception {
+    // The peer reads nothing, so OkHttp's writer is stuck behind these 15 MiB: its onClosed
+    // would come only once they had left, its onClosing comes with the peer's close.
+    RecordingListener listener = open("/closeUnread");
+    assertEquals("open", listener.next());
+    char[] mebibyte = new char[1024 * 1024];
+    Arrays.fill(mebibyte, 'x');
+    String text = new String(mebibyte);
+    for (int i = 0; i < 15; i++) {
+      links.get(0).sendText(text);
+    }
+    long sentAt = System.nanoTime();
+    assertEquals("done", listener.next(2_000));
+    assertTrue(millisSince(sentAt) < 1_500);
+    // A text sent now goes nowhere, as on any ended link.
+    links.get(0).sendText("hola");
+    listener.assertQuiet(300);
+  }
+
+  @Test(timeout = 20_000)
   public void noCompressionIsOfferedEvenWhenTheRequestCarriesTheOffer() throws Exception {
     // As OkHttp 4 adds it to every upgrade request, before the client's own interceptor runs.
     Interceptor offer =
