@@ -7,7 +7,7 @@ import { Language, Parser, type Node } from 'web-tree-sitter';
 // must still be what the installed sources declare, or an SDK update would pass here and break
 // the device build.
 const moduleRoot = join(__dirname, '..');
-const stubsRoot = join(moduleRoot, 'android/src/test/kotlin-glue/stubs');
+const stubsRoot = join(moduleRoot, 'android/src/test/glue-stubs');
 const nodeModules = join(moduleRoot, '..', '..', 'node_modules');
 const realRoots: Record<string, string[]> = {
   expo: ['main/java', 'withoutCompose', 'compose'].map((root) =>

@@ -2,7 +2,7 @@
 // OkHttp and Okio alone, and runs the JUnit tests with JUnit's console runner in a JVM of 64 MiB,
 // once on Debian's OkHttp 3.13 and once on the OkHttp 4.9.2 that React Native ships, where
 // ../shared/okhttp-4.9.2 is beside the clone; then the Kotlin glue is compiled and driven
-// (kotlin_glue.ts). Writes "passed failed skipped" to the file named by the first argument.
+// (glue_checks.ts). Writes "passed failed skipped" to the file named by the first argument.
 //
 //   npx tsx modules/pulsivo-secure-socket/android/src/test/run_jdk_tests.ts COUNTS_FILE
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,7 +26,7 @@ import {
   type Counts,
   type OkHttpBuild,
 } from './jvm';
-import { runKotlinGlue } from './kotlin_glue';
+import { runGlueChecks } from './glue_checks';
 
 async function runJUnit(workDir: string, build: OkHttpBuild): Promise<Counts> {
   const mainOut = await compileMain(workDir, build, 'junit');
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     // The builds run side by side, each with peers of its own.
     const results = await Promise.all([
       ...present.map((build) => runJUnit(workDir, build)),
-      runKotlinGlue(workDir, okHttpBuilds[0]),
+      runGlueChecks(workDir, okHttpBuilds[0]),
     ]);
     counts = sumCounts([...results, skipped]);
   } finally {

@@ -107,7 +107,9 @@ const stallMs = 300;
 // the peer reads again, to log the client's close.
 function floodPingsUnread(socket: Socket): void {
   socket.pause();
-  const chunk = Buffer.concat(Array.from({ length: pingsPerWrite }, () => frame(0x9, Buffer.from('p'))));
+  const chunk = Buffer.concat(
+    Array.from({ length: pingsPerWrite }, () => frame(0x9, Buffer.from('p'))),
+  );
   let left = floodPings;
   let stall: NodeJS.Timeout | undefined;
   const pump = (): void => {
@@ -175,9 +177,7 @@ const behaviours: Record<string, Behaviour> = {
   },
   // A ping whose 64-bit length has its top bit set, and one byte of it.
   '/negativePing': (socket) => {
-    setImmediate(() =>
-      socket.write(Buffer.from([0x89, 0x7f, 0x80, 0, 0, 0, 0, 0, 0, 0, 0x41])),
-    );
+    setImmediate(() => socket.write(Buffer.from([0x89, 0x7f, 0x80, 0, 0, 0, 0, 0, 0, 0, 0x41])));
   },
   // "100 Continue" first, which OkHttp reads past, then the 101 and a whole 128 MiB text frame.
   '/continue': (socket) => {

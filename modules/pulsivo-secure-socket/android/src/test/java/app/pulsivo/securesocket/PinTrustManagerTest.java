@@ -56,6 +56,43 @@ public class PinTrustManagerTest {
   }
 
   @Test
+  public void onlyTheLeafIsCheckedAgainstThePin() throws Exception {
+    JsonObject otherVector = PinningVectors.named("other fingerprint, chained to an authority");
+    X509Certificate other = PinningVectors.certificate(otherVector);
+    PinTrustManager trust = trustFor(PinningVectors.pin(vector));
+    assertThrows(
+        CertificateException.class,
+        () ->
+            trust.checkServerTrusted(
+                new X509Certificate[] {other, chain[0]}, "ECDHE_ECDSA", engine(host, port)));
+    trust.checkServerTrusted(
+        new X509Certificate[] {chain[0], other}, "ECDHE_ECDSA", engine(host, port));
+  }
+
+  @Test
+  public void theSocketVariantTakesTheAddressDialledNotTheLocalOne() throws Exception {
+    // Dialled at 127.0.0.2, the socket's own end is 127.0.0.1.
+    InetAddress second = InetAddress.getByName("127.0.0.2");
+    try (ServerSocket server = new ServerSocket(0, 1, second);
+        Socket dialled = new Socket(second, server.getLocalPort())) {
+      String fingerprint = vector.getAsJsonObject("pairing").get("fingerprint").getAsString();
+      assertEquals("127.0.0.1", dialled.getLocalAddress().getHostAddress());
+      trustFor(new CertificatePin("127.0.0.2", server.getLocalPort(), fingerprint))
+          .checkServerTrusted(chain, "ECDHE_ECDSA", dialled);
+      PinTrustManager local =
+          trustFor(new CertificatePin("127.0.0.1", server.getLocalPort(), fingerprint));
+      assertThrows(
+          CertificateException.class,
+          () -> local.checkServerTrusted(chain, "ECDHE_ECDSA", dialled));
+      PinTrustManager localPort =
+          trustFor(new CertificatePin("127.0.0.2", dialled.getLocalPort(), fingerprint));
+      assertThrows(
+          CertificateException.class,
+          () -> localPort.checkServerTrusted(chain, "ECDHE_ECDSA", dialled));
+    }
+  }
+
+  @Test
   public void theSocketVariantTakesTheAddressDialled() throws Exception {
     try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getLoopbackAddress());
         Socket dialled = new Socket(server.getInetAddress(), server.getLocalPort());

@@ -181,7 +181,7 @@ class GlueHarnessTest {
 
   @Test(timeout = 30_000)
   fun aDestroyWithALinkOpenClosesItNormallyAndSendsNothingAfter() {
-    // The peer logs each close code of "/destroy"; kotlin_glue.ts checks six times 1000.
+    // The peer logs each close code of "/destroy"; glue_checks.ts checks six times 1000.
     val hosts = (1..6).map {
       Host(LifecycleState.RESUMED).also { host ->
         host.openLink("/destroy")

@@ -27,7 +27,6 @@ import { closeCodesOn, startWirePeer } from './wire_peer';
 const kotlinHome = join(repoRoot, 'node_modules', 'kotlin-compiler');
 const kotlinc = join(kotlinHome, 'bin', 'kotlinc');
 const kotlinStdlib = join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
-const glueRoot = join(sourceRoot, 'test', 'kotlin-glue');
 const moduleIndex = join(sourceRoot, '..', '..', 'index.ts');
 const gradleCatalog = join(
   repoRoot,
@@ -153,10 +152,10 @@ async function kotlinCompile(
   return ok;
 }
 
-export async function runKotlinGlue(workDir: string, build: OkHttpBuild): Promise<Counts> {
+export async function runGlueChecks(workDir: string, build: OkHttpBuild): Promise<Counts> {
   const version = reactNativeKotlinVersion(readFileSync(gradleCatalog, 'utf8'));
-  const stubs = join(glueRoot, 'stubs');
-  const harness = join(glueRoot, 'harness');
+  const stubs = join(sourceRoot, 'test', 'glue-stubs');
+  const harness = join(sourceRoot, 'test', 'glue-harness');
   const stubsKotlin = join(workDir, 'glue-stubs-kotlin');
   const stubsJava = join(workDir, 'glue-stubs-java');
   const glueOut = join(workDir, 'glue');
