@@ -47,6 +47,11 @@ add_jest_counts() {
   skipped=$((skipped + counts[2]))
 }
 
+# First, so that a missing package is named before the suites that need it fail.
+# shellcheck source=scripts/debian_packages.sh
+source scripts/debian_packages.sh
+step "debian packages" check_debian_packages "${debian_packages[@]}"
+
 step typecheck npx tsc --noEmit
 step lint npx eslint . --max-warnings 0
 step format npx prettier --check .

@@ -15,8 +15,16 @@ add_counts() {
 }
 
 echo "== jdk tests"
-npx tsx modules/pulsivo-secure-socket/android/src/test/run_jdk_tests.ts "$out_dir/jdk.counts"
-add_counts "jdk tests" "$out_dir/jdk.counts"
+# Without their packages the compiles would only print pages of errors; the package check above
+# has named them.
+jdk_missing="$(missing_debian_packages "${debian_packages_jdk[@]}")"
+if [ -n "$jdk_missing" ]; then
+  echo "!! jdk tests did not run: Debian's $jdk_missing missing"
+  failed=$((failed + 1))
+else
+  npx tsx modules/pulsivo-secure-socket/android/src/test/run_jdk_tests.ts "$out_dir/jdk.counts"
+  add_counts "jdk tests" "$out_dir/jdk.counts"
+fi
 
 echo "== android project"
 npx tsx scripts/check_android_project.ts "$out_dir/android.counts"

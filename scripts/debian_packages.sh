@@ -1,0 +1,26 @@
+# The Debian packages that `npm test` needs, by the suites that use them. Sourced: `.ci/run`
+# installs them, and scripts/check.sh checks them before any suite runs.
+#   JDK tests of the Android module: the JDK, JUnit, OkHttp 3.13 with Okio, and Gson;
+#   browser tests: Chromium;
+#   network-namespace tests: iproute2 (`ip`);
+#   the Windows receiver: Wine, Xvfb and osslsigncode.
+debian_packages_jdk=(default-jdk-headless junit4 libokhttp-java libokio-java libgoogle-gson-java)
+debian_packages=(chromium "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode)
+
+# The packages named that are not installed, on one line (empty when none is missing).
+missing_debian_packages() {
+  local missing=() pkg
+  for pkg in "$@"; do
+    dpkg -s "$pkg" >/dev/null 2>&1 || missing+=("$pkg")
+  done
+  echo "${missing[*]}"
+}
+
+# Fails with one line naming the missing packages and the command that installs them.
+check_debian_packages() {
+  local missing
+  missing="$(missing_debian_packages "$@")"
+  [ -z "$missing" ] && return 0
+  echo "!! Debian packages missing: $missing. Install them with: apt-get install --no-install-recommends $missing"
+  return 1
+}
