@@ -1,2 +1,4 @@
-// The command's entry (npm run receiver, the Windows build).
-import './command/cli';
+// The command's entry (npm run receiver, the Windows build): it hands over to the console face.
+import { runCommand } from './command/cli';
+
+void runCommand();

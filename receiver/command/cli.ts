@@ -146,7 +146,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function main(): Promise<void> {
+/** The console receiver: runs until Ctrl+C, or ends with a message the user can act on. */
+export async function runCommand(): Promise<void> {
   titleConsole(process.platform);
   const input = new ConsoleInput(process.stdin);
   const end = async (fatal: Fatal) => {
@@ -172,5 +173,3 @@ async function main(): Promise<void> {
     );
   }
 }
-
-void main();
