@@ -96,6 +96,34 @@ describe('a served phone that vanished without a close', () => {
   );
 });
 
+describe('a phone waiting for its approval', () => {
+  // It sends nothing between "auth" and "ready", which must not pass for a phone that vanished.
+  it.each([
+    ['the phone closes', (phone: TestClient) => phone.close()],
+    ['the question times out at 60 s', () => jest.advanceTimersByTimeAsync(30_000)],
+  ])('keeps its place past 20 s of silence until %s', async (_case, end) => {
+    let asked = () => undefined as void;
+    const question = new Promise<void>((resolve) => (asked = resolve));
+    const approve = () => {
+      asked();
+      return new Promise<boolean>(() => undefined);
+    };
+    const target = await start({ approve });
+    const waiting = await authWith(target, target.pairing.token);
+    await question;
+    const { pairing } = target.newPairing();
+    await jest.advanceTimersByTimeAsync(30_000);
+    const early = await authWith(target, pairing.token);
+    expect(await early.next('error')).toEqual(busy);
+    expect(target.connections[0].phase).toBe(LinkPhase.awaitingApproval);
+
+    await end(waiting);
+    await target.connections[0].closed;
+    target.configure({ approve: true });
+    await (await authWith(target, pairing.token)).next('ready');
+  });
+});
+
 describe('a live served phone', () => {
   it('turns away every newcomer with the fresh code while it pings, and the code stays unspent', async () => {
     const target = await start();

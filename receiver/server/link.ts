@@ -54,7 +54,7 @@ export const authTimeoutMs = 10_000;
  */
 export const approvalDeadlineMs = 60_000;
 /**
- * A served link silent this long gives way to a newcomer with the valid token: the phone pings
+ * A ready link silent this long gives way to a newcomer with the valid token: the phone pings
  * every 10 s while its app runs, so two missed pings mean it has most likely gone.
  */
 export const takeoverSilenceMs = 20_000;
@@ -132,6 +132,16 @@ export class Link implements ConnectionRecord {
   /** Holds the receiver: the link being served. */
   get isServed(): boolean {
     return this._phase !== LinkPhase.closed && this._phase !== LinkPhase.refused;
+  }
+
+  /**
+   * Whether a newcomer with the valid token is turned away. A phone sends nothing between its
+   * "auth" and "ready", so one that waits for its approval keeps its place until the question
+   * ends; only a ready link that went quiet gives way.
+   */
+  holdsAgainstNewcomers(nowMs: number): boolean {
+    if (this._phase === LinkPhase.awaitingApproval) return true;
+    return this.isServed && this.silentForMs(nowMs) < takeoverSilenceMs;
   }
 
   /** Time since the last frame from the peer (or since the opening, before any). */

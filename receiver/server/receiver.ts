@@ -19,7 +19,7 @@ import type {
   ReceiverEvent,
   ReceiverOptions,
 } from '../types';
-import { Link, type LinkHost, takeoverSilenceMs } from './link';
+import { Link, type LinkHost } from './link';
 import { TimerSet } from './timers';
 
 export const maxFrameBytes = 65536;
@@ -235,7 +235,7 @@ export class PcReceiver implements LinkHost {
     const served = this._served;
     const other = served !== undefined && served !== link && served.isServed;
     if (other && this._tokens.check(token, nowMs) === 'ok') {
-      if (served.silentForMs(nowMs) < takeoverSilenceMs) return 'busy';
+      if (served.holdsAgainstNewcomers(nowMs)) return 'busy';
       // The phone that held the receiver has gone quiet: the one holding a fresh code wins.
       served.closeSilent(link.id);
     }
@@ -331,8 +331,7 @@ export class PcReceiver implements LinkHost {
     );
     // Only a link that gave the valid token is served; a live one turns newcomers away at once.
     const served = this._served;
-    const busy =
-      served !== undefined && served.isServed && served.silentForMs(Date.now()) < takeoverSilenceMs;
+    const busy = served !== undefined && served.holdsAgainstNewcomers(Date.now());
     this._liveLinks.set(link.id, link);
     this._links.push(link);
     this.emit({
