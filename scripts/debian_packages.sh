@@ -1,11 +1,12 @@
 # The Debian packages that `npm test` needs, by the suites that use them. Sourced: `.ci/run`
 # installs them, and scripts/check.sh checks them before any suite runs.
 #   JDK tests of the Android module: the JDK, JUnit, OkHttp 3.13 with Okio, and Gson;
-#   browser tests: Chromium;
+#   browser tests: Chromium, and Roboto, the app's font on the web (other fonts are wider, and
+#   the layout tests measure text);
 #   network-namespace tests: iproute2 (`ip`);
 #   the Windows receiver: Wine, Xvfb and osslsigncode.
 debian_packages_jdk=(default-jdk-headless junit4 libokhttp-java libokio-java libgoogle-gson-java)
-debian_packages=(chromium "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode)
+debian_packages=(chromium fonts-roboto-unhinted "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode)
 
 # The packages named that are not installed, on one line (empty when none is missing).
 missing_debian_packages() {
