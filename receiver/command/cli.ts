@@ -13,6 +13,7 @@ import { hostCandidates, hostQuestion, readHostAnswer } from './host_choice';
 import { chooseKeyboard } from '../keyboard/choose_keyboard';
 import { listenFailureMessage } from './listen_errors';
 import { PairingScreen } from './pairing_screen';
+import { describeTypingSpeed, typingSpeed } from './typing_speed';
 import { type PcReceiver, startPcReceiver } from '../server/receiver';
 import type { ApprovalInfo } from '../types';
 
@@ -97,14 +98,16 @@ async function run(input: ConsoleInput): Promise<boolean> {
   // Made once the receiver listens; a session can end only after that.
   const display: { screen?: PairingScreen } = {};
   let receiver: PcReceiver;
+  const keyboard = chooseKeyboard({ stdout: options.stdout, write });
+  const charsPerSecond = typingSpeed(options.charsPerSecond, keyboard);
   try {
     receiver = await startPcReceiver({
       host,
       port: options.port,
-      charsPerSecond: options.charsPerSecond,
+      charsPerSecond,
       ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
       approve: options.autoApprove ? true : approver(input),
-      keyboard: chooseKeyboard({ stdout: options.stdout, write }),
+      keyboard,
       onEvent: (event) => {
         log(describeEvent(event));
         if (event.type === 'ready') servedId = event.connectionId;
@@ -121,6 +124,7 @@ async function run(input: ConsoleInput): Promise<boolean> {
   }
   const { port } = receiver.address;
   log(`Escuchando en wss://${host}:${port}/ws`);
+  log(describeTypingSpeed(charsPerSecond));
   const shown = new PairingScreen(receiver, { write, log });
   display.screen = shown;
 

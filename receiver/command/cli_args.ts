@@ -6,6 +6,7 @@ export interface CliOptions {
   host: string | undefined;
   port: number;
   autoApprove: boolean;
+  /** Keys per second, 1 to 1000; 0 (also when not given) is the keyboard's own default. */
   charsPerSecond: number;
   computerName: string | undefined;
   /** Type to the terminal even on Windows. */
@@ -19,11 +20,8 @@ export const usage =
   'Uso: npm run receiver -- [--host <IPv4 privada>] [--port N] [--auto-approve] ' +
   '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--help]';
 
-/**
- * Windows' fastest key repeat is about 30 a second, so every program that takes a held key keeps
- * up with this; a Windows program may handle a key slowly, but it never sees them faster.
- */
-const defaultCharsPerSecond = 30;
+/** Above this a pace is no slower than typing with no pause, which 0 already asks for. */
+export const maxCharsPerSecond = 1000;
 /** The phone shows the name on one line; far below what would make "ready" too large a frame. */
 export const maxComputerNameLength = 64;
 
@@ -38,7 +36,7 @@ export function parseCliArgs(args: string[]): CliParse {
   let values;
   try {
     ({ values } = parseArgs({
-      args,
+      args: negativeValuesJoined(args),
       strict: true,
       options: {
         host: { type: 'string' },
@@ -67,9 +65,18 @@ export function parseCliArgs(args: string[]): CliParse {
     return { ok: false, message: `--port debe ser un entero de 0 a 65535: ${values.port}` };
   }
   const speed = values['chars-per-second'];
-  const charsPerSecond = speed === undefined ? defaultCharsPerSecond : Number(speed);
-  if (speed === '' || !(charsPerSecond >= 0)) {
-    return { ok: false, message: `--chars-per-second debe ser un número positivo: ${speed}` };
+  const charsPerSecond = speed === undefined ? 0 : Number(speed);
+  const speedOk =
+    speed === undefined ||
+    (speed.trim() !== '' &&
+      (charsPerSecond === 0 || (charsPerSecond >= 1 && charsPerSecond <= maxCharsPerSecond)));
+  if (!speedOk) {
+    return {
+      ok: false,
+      message:
+        `--chars-per-second debe ser un número de 1 a ${maxCharsPerSecond}, ` +
+        `o 0 para la velocidad por defecto: ${speed}`,
+    };
   }
   const name = values.name;
   if (name !== undefined && (name.trim() === '' || [...name].length > maxComputerNameLength)) {
@@ -97,6 +104,24 @@ export function parseCliArgs(args: string[]): CliParse {
 }
 
 const helpHint = 'Usa --help para ver todas las opciones.';
+
+/**
+ * `--port -1` reads to Node as a switch with no value: joined as `--port=-1`, the value is
+ * refused with the rule it breaks, which says more than "no value".
+ */
+function negativeValuesJoined(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let index = 0; index < args.length; index++) {
+    const [arg, next] = [args[index], args[index + 1]];
+    if (/^--(port|chars-per-second)$/.test(arg) && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      index += 1;
+    } else {
+      joined.push(arg);
+    }
+  }
+  return joined;
+}
 
 /** Node's own parse errors are English; the user reads them in Spanish. */
 function parseErrorMessage(error: unknown): string {

@@ -1,5 +1,6 @@
 // What --help prints.
-import { maxComputerNameLength, usage } from './cli_args';
+import { maxCharsPerSecond, maxComputerNameLength, usage } from './cli_args';
+import { stdoutCharsPerSecond } from '../keyboard/stdout';
 import { startAction } from './pairing_screen';
 
 export function helpText(): string {
@@ -15,7 +16,9 @@ export function helpText(): string {
     '  --port <N>              puerto de 0 a 65535; 0 o sin indicar: uno libre',
     `  --name "<nombre>"       nombre del PC que muestra el teléfono (1 a ${maxComputerNameLength} caracteres)`,
     '  --auto-approve          aprueba cada conexión sin preguntar',
-    '  --chars-per-second <N>  velocidad de tecleo en caracteres por segundo (30 si no se indica)',
+    `  --chars-per-second <N>  teclas por segundo, de 1 a ${maxCharsPerSecond}, para programas que no siguen`,
+    '                          el ritmo; 0 o sin indicar: en Windows sin pausa, tan rápido como',
+    `                          Windows acepta las teclas; en la consola, ${stdoutCharsPerSecond} por segundo`,
     '  --stdout                escribe el texto en esta consola en vez de teclearlo (en Windows)',
     '  --help, -h              muestra esta ayuda',
     '',

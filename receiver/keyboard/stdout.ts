@@ -13,14 +13,18 @@ export function renderKeystroke(stroke: Keystroke): string {
   return control ? `<U+${code.toString(16).toUpperCase().padStart(4, '0')}>` : text;
 }
 
+/** Slow enough that a session can be watched as it types. */
+export const stdoutCharsPerSecond = 30;
+
 /** Types into the terminal: for trying a session on any machine, and for the tests. */
 export function createStdoutKeyboard(write: (text: string) => void): Keyboard {
   return {
     name: 'stdout',
+    defaultCharsPerSecond: stdoutCharsPerSecond,
     begin: () => ({
       check: () => undefined,
-      press: (stroke) => {
-        write(renderKeystroke(stroke));
+      press: (strokes) => {
+        write(strokes.map(renderKeystroke).join(''));
         return undefined;
       },
     }),

@@ -37,6 +37,8 @@ export function createWindowsKeyboard(api: Win32 = win32()): Keyboard {
   const selfElevated = api.processElevated('self') === true;
   return {
     name: 'windows',
+    // As fast as Windows takes the keys: one SendInput call per batch.
+    defaultCharsPerSecond: 0,
     begin: (text) => {
       if (hasUntypableControl(text)) return 'input_failed';
       const target = readTarget(api);
@@ -57,9 +59,11 @@ class WindowsSession implements KeyboardSession {
     return focusMoved(this._start, readFocus(this._api)) ? 'focus_changed' : undefined;
   }
 
-  press(stroke: Keystroke): TypingFailureCode | undefined {
-    const events = keyEvents(stroke);
-    // All of a character's events in one call, so no other input comes between its halves.
+  press(strokes: readonly Keystroke[]): TypingFailureCode | undefined {
+    // The whole batch in one call: Windows puts no other input between its events, so a
+    // character's halves stay together and the user's own keys cannot land inside it.
+    const events = strokes.flatMap(keyEvents);
+    if (events.length === 0) return undefined;
     const inserted = this._api.sendInput(events);
     if (inserted === events.length) return undefined;
     // Events go down/up in pairs: a down without its up would leave the key held in some programs.

@@ -1,4 +1,5 @@
 import type { Keyboard, KeyboardSession, Keystroke, TypingFailureCode } from '../keyboard/keyboard';
+import { nextBatch } from '../keyboard/key_batches';
 import { keystrokeText, toKeystrokes } from '../keyboard/keystrokes';
 import { type RequestRecord, TypingState } from '../types';
 
@@ -18,6 +19,16 @@ export class TypingRequest implements RequestRecord {
   }
 }
 
+/** A text being typed: its keys, how far it got, and the pace it keeps. */
+interface TypingRun {
+  request: TypingRequest;
+  session: KeyboardSession;
+  strokes: Keystroke[];
+  /** Index of the next key to type. */
+  next: number;
+  pace?: { charsPerSecond: number; sinceMs: number; typedBefore: number };
+}
+
 /** One-shot timers the queue can arm and clear (the receiver's own set). */
 export interface Timers {
   set(delayMs: number, callback: () => void): symbol;
@@ -27,10 +38,13 @@ export interface Timers {
 export interface RequestQueueOptions {
   connectionId: number;
   timers: Timers;
-  /** Read at every keystroke, so a change of speed applies at once. */
+  /**
+   * Keys per second, read before every key or batch so a change applies at once; 0 (or
+   * Infinity) types with no pause, in batches.
+   */
   charsPerSecond: () => number;
   maxPendingRequests: number;
-  /** Checks the target before a text and before each key, and types the keys. */
+  /** Checks the target before a text and before each batch, and types the keys. */
   keyboard: Keyboard;
   /** A request changed state. */
   report: (request: TypingRequest) => void;
@@ -41,7 +55,8 @@ export interface RequestQueueOptions {
 export class RequestQueue {
   private _waiting: TypingRequest[] = [];
   private _current: TypingRequest | undefined;
-  private _timer: symbol | undefined;
+  /** What the text being typed waits on until its next keys. */
+  private _wait: { timer?: symbol; immediate?: NodeJS.Immediate } | undefined;
   private _stopped = false;
 
   constructor(private readonly _options: RequestQueueOptions) {}
@@ -72,8 +87,7 @@ export class RequestQueue {
 
   cancel(request: TypingRequest): void {
     if (request === this._current) {
-      this._options.timers.clear(this._timer);
-      this._timer = undefined;
+      this._clearWait();
       this._current = undefined;
       this._finish(request, TypingState.cancelled);
       this._startNext();
@@ -89,8 +103,7 @@ export class RequestQueue {
   /** The connection ended: nothing more is typed and nothing is reported. */
   stop(): void {
     this._stopped = true;
-    this._options.timers.clear(this._timer);
-    this._timer = undefined;
+    this._clearWait();
     for (const request of [this._current, ...this._waiting]) {
       if (request !== undefined) request.state = TypingState.cancelled;
     }
@@ -108,49 +121,78 @@ export class RequestQueue {
     if (this._current !== request) return;
     const session = guarded(() => this._options.keyboard.begin(request.text));
     if (typeof session === 'string') return this._fail(request, session);
-    this._typeFrom(request, toKeystrokes(request.text), 0, session);
+    this._step({ request, session, strokes: toKeystrokes(request.text), next: 0 });
   }
 
-  private _typeFrom(
-    request: TypingRequest,
-    strokes: Keystroke[],
-    start: number,
-    session: KeyboardSession,
-  ): void {
-    for (let index = start; ; index++) {
-      if (this._current !== request) return;
-      if (index >= strokes.length) {
-        this._current = undefined;
-        this._finish(request, TypingState.completed);
-        this._startNext();
-        return;
-      }
-      const charsPerSecond = this._options.charsPerSecond();
-      const instant = !(charsPerSecond > 0) || !Number.isFinite(charsPerSecond);
-      if (!instant) {
-        this._timer = this._options.timers.set(1000 / charsPerSecond, () => {
-          this._timer = undefined;
-          if (this._type(request, strokes[index], session)) {
-            this._typeFrom(request, strokes, index + 1, session);
-          }
-        });
-        return;
-      }
-      if (!this._type(request, strokes[index], session)) return;
+  /**
+   * Types what is due now, then waits for the rest: with no pause a batch, then a turn of the
+   * event loop (setImmediate, which has no 1 ms floor), so a cancel, a ping or another connection
+   * is handled between batches; paced, every key due by the time since the pace began, so any
+   * speed up to 1000 a second holds despite the timers' 1 ms floor.
+   */
+  private _step(run: TypingRun): void {
+    if (this._current !== run.request) return;
+    if (run.next >= run.strokes.length) {
+      this._current = undefined;
+      this._finish(run.request, TypingState.completed);
+      this._startNext();
+      return;
     }
+    const charsPerSecond = this._options.charsPerSecond();
+    if (!(charsPerSecond > 0) || !Number.isFinite(charsPerSecond)) {
+      run.pace = undefined;
+      if (!this._type(run, nextBatch(run.strokes, run.next))) return;
+      // A listener of the keys may have ended the text, and another may have begun.
+      if (this._current !== run.request) return;
+      this._wait = { immediate: setImmediate(() => this._resume(run)) };
+      return;
+    }
+    const nowMs = Date.now();
+    // A new speed paces from here: the keys already typed are not owed again (nor after the
+    // clock was set back).
+    if (run.pace?.charsPerSecond !== charsPerSecond || nowMs < run.pace.sinceMs) {
+      run.pace = { charsPerSecond, sinceMs: nowMs, typedBefore: run.next };
+    }
+    const { sinceMs, typedBefore } = run.pace;
+    const due = typedBefore + Math.floor(((nowMs - sinceMs) * charsPerSecond) / 1000 + 1e-9);
+    while (run.next < due && run.next < run.strokes.length) {
+      if (!this._type(run, [run.strokes[run.next]])) return;
+    }
+    if (this._current !== run.request) return;
+    if (run.next >= run.strokes.length) return this._step(run);
+    const nextDueMs = sinceMs + ((run.next - typedBefore + 1) * 1000) / charsPerSecond;
+    const timer = this._options.timers.set(Math.max(1, Math.ceil(nextDueMs - nowMs)), () =>
+      this._resume(run),
+    );
+    this._wait = { timer };
   }
 
-  /** Types one key after checking the target; false when the text ended instead. */
-  private _type(request: TypingRequest, stroke: Keystroke, session: KeyboardSession): boolean {
+  private _resume(run: TypingRun): void {
+    this._wait = undefined;
+    this._step(run);
+  }
+
+  private _clearWait(): void {
+    if (this._wait?.timer !== undefined) this._options.timers.clear(this._wait.timer);
+    if (this._wait?.immediate !== undefined) clearImmediate(this._wait.immediate);
+    this._wait = undefined;
+  }
+
+  /** Types a batch after checking the target; false when the text ended instead. */
+  private _type(run: TypingRun, strokes: Keystroke[]): boolean {
+    const { request, session } = run;
     if (this._current !== request) return false;
-    // Checked at the moment of the key, not when it was planned: the focus may have moved since.
-    const code = guarded(() => session.check() ?? session.press(stroke));
+    // Checked at the moment of the batch, not when it was planned: the focus may have moved since.
+    const code = guarded(() => session.check() ?? session.press(strokes));
     if (code !== undefined) {
       this._fail(request, code);
       return false;
     }
-    request.typed += keystrokeText(stroke);
-    this._options.onKeystroke(stroke, request);
+    run.next += strokes.length;
+    for (const stroke of strokes) {
+      request.typed += keystrokeText(stroke);
+      this._options.onKeystroke(stroke, request);
+    }
     return true;
   }
 

@@ -13,6 +13,7 @@ export function failingKeyboard(
 ): Keyboard {
   return {
     name: keyboard.name,
+    defaultCharsPerSecond: keyboard.defaultCharsPerSecond,
     begin: (text) => {
       const failure = take();
       const session = keyboard.begin(text);
@@ -20,9 +21,16 @@ export function failingKeyboard(
       let pressed = 0;
       return {
         check: () => (pressed >= failure.afterChars ? failure.code : session.check()),
-        press: (stroke) => {
-          pressed += 1;
-          return session.press(stroke);
+        press: (strokes) => {
+          const room = failure.afterChars - pressed;
+          // A batch that reaches the planned point types up to it and ends the text there.
+          if (strokes.length > room) {
+            pressed = failure.afterChars;
+            const code = room > 0 ? session.press(strokes.slice(0, room)) : undefined;
+            return code ?? failure.code;
+          }
+          pressed += strokes.length;
+          return session.press(strokes);
         },
       };
     },

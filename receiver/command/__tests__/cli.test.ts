@@ -2,7 +2,9 @@ import { approves } from '../approval_prompt';
 import { parseCliArgs, wantsHelp } from '../cli_args';
 import { describeEvent } from '../event_messages';
 import { listenFailureMessage } from '../listen_errors';
-import { renderKeystroke } from '../../keyboard/stdout';
+import { recordOnlyKeyboard } from '../../keyboard/keyboard';
+import { createStdoutKeyboard, renderKeystroke } from '../../keyboard/stdout';
+import { typingSpeed } from '../typing_speed';
 import { type ReceiverEvent, TypingState } from '../../types';
 
 describe('the receiver command line', () => {
@@ -30,6 +32,31 @@ describe('the receiver command line', () => {
     });
   });
 
+  it.each([
+    [[], 0],
+    [['--chars-per-second', '0'], 0],
+    [['--chars-per-second', '1'], 1],
+    [['--chars-per-second', '1000'], 1000],
+  ])('takes the speed of %j as %d (0: the keyboard decides)', (args, charsPerSecond) => {
+    expect(parseCliArgs(['--host', '10.0.0.1', ...args])).toMatchObject({
+      ok: true,
+      options: { charsPerSecond },
+    });
+  });
+
+  it.each([
+    ['the terminal, no speed given', 'stdout', 0, 30],
+    ['Windows, no speed given', 'windows', 0, 0],
+    ['Windows slowed down', 'windows', 200, 200],
+    ['the terminal sped up', 'stdout', 1000, 1000],
+  ])('types %s at %s', (_case, name, given, speed) => {
+    const keyboard =
+      name === 'stdout'
+        ? createStdoutKeyboard(() => undefined)
+        : { ...recordOnlyKeyboard, defaultCharsPerSecond: 0 };
+    expect(typingSpeed(given, keyboard)).toBe(speed);
+  });
+
   it('leaves the host to be picked or asked for when --host is not given', () => {
     const parsed = parseCliArgs(['--auto-approve']);
     expect(parsed.ok && parsed.options.host).toBeUndefined();
@@ -40,7 +67,13 @@ describe('the receiver command line', () => {
     ['an empty host', ['--host', ''], /^--host está vacío/],
     ['a host name', ['--host', 'mi-pc'], /IPv4/],
     ['a port out of range', ['--host', '10.0.0.1', '--port', '65536'], /--port/],
-    ['a negative speed', ['--host', '10.0.0.1', '--chars-per-second', '-1'], /--chars-per-second/],
+    ...['-1', '1001', '0.5', 'rápido', '', ' ', 'Infinity'].map(
+      (speed): [string, string[], RegExp] => [
+        `the speed ${JSON.stringify(speed)}`,
+        ['--host', '10.0.0.1', '--chars-per-second', speed],
+        /^--chars-per-second debe ser un número de 1 a 1000, o 0 para la velocidad por defecto: /,
+      ],
+    ),
     [
       'an unknown option',
       ['--host', '10.0.0.1', '--bind-all'],
@@ -64,7 +97,7 @@ describe('the receiver command line', () => {
   it('types to the terminal on Windows too with --stdout', () => {
     expect(parseCliArgs(['--host', '10.0.0.1', '--stdout'])).toMatchObject({
       ok: true,
-      options: { stdout: true, charsPerSecond: 30 },
+      options: { stdout: true, charsPerSecond: 0 },
     });
   });
 

@@ -2,6 +2,7 @@ import type { Keystroke, Receiver, TypingFailureCode } from '../..';
 import { receiverRig, type TestClient } from '../../testing/rig';
 import { chooseKeyboard } from '../choose_keyboard';
 import type { Keyboard } from '../keyboard';
+import { keystrokeText } from '../keystrokes';
 
 /** A keyboard whose target answers from a script: what it was asked, in order, and what it typed. */
 function scriptedKeyboard(script: {
@@ -11,6 +12,7 @@ function scriptedKeyboard(script: {
 }) {
   const calls: string[] = [];
   const pressed: Keystroke[] = [];
+  const batches: Keystroke[][] = [];
   const keyboard: Keyboard = {
     name: 'scripted',
     begin: (text) => {
@@ -22,16 +24,20 @@ function scriptedKeyboard(script: {
           calls.push('check');
           return script.check?.(pressed.length);
         },
-        press: (stroke) => {
+        press: (strokes) => {
           calls.push('press');
-          const code = script.press?.(stroke);
-          if (code === undefined) pressed.push(stroke);
-          return code;
+          batches.push([...strokes]);
+          for (const stroke of strokes) {
+            const code = script.press?.(stroke);
+            if (code !== undefined) return code;
+            pressed.push(stroke);
+          }
+          return undefined;
         },
       };
     },
   };
-  return { keyboard, calls, pressed };
+  return { keyboard, calls, pressed, batches };
 }
 
 describe('the keyboard behind the receiver', () => {
@@ -39,8 +45,8 @@ describe('the keyboard behind the receiver', () => {
   let receiver: Receiver;
   let client: TestClient;
 
-  const start = async (keyboard: Keyboard) => {
-    receiver = await rig.start({ charsPerSecond: 10, keyboard });
+  const start = async (keyboard: Keyboard, charsPerSecond = 10) => {
+    receiver = await rig.start({ charsPerSecond, keyboard });
     client = await rig.open(receiver, true);
   };
   const statuses = (requestId: string) => client.statuses(requestId);
@@ -150,6 +156,95 @@ describe('the keyboard behind the receiver', () => {
     expect(scripted.calls).toHaveLength(callsAtCancel);
     expect(receiver.requests.get('r1')?.typed).toBe('ab');
   });
+  describe('with no pause', () => {
+    it('hands the text over in batches of 16 units, each checked first, and completes after the last', async () => {
+      let pressedAfterCompleted = 0;
+      const completedSent = () =>
+        receiver.connections.some((connection) =>
+          connection.sent.some(
+            (frame) => frame.kind === 'text' && frame.text.includes('completed'),
+          ),
+        );
+      const scripted = scriptedKeyboard({
+        press: () => {
+          if (completedSent()) pressedAfterCompleted += 1;
+          return undefined;
+        },
+      });
+      await start(scripted.keyboard, 0);
+      const text = `${'x'.repeat(15)}😀${'ñ'.repeat(20)}`;
+      typeText('r1', text);
+      await client.next('status', { requestId: 'r1', state: 'completed' });
+      // Units, not keys: the emoji is one key of two units and opens the second batch whole.
+      const units = scripted.batches.map((batch) => batch.map(keystrokeText).join('').length);
+      expect(units).toEqual([15, 16, 6]);
+      expect(scripted.calls.slice(1)).toEqual([
+        'check',
+        'press',
+        'check',
+        'press',
+        'check',
+        'press',
+      ]);
+      expect(pressedAfterCompleted).toBe(0);
+      expect(receiver.requests.get('r1')?.typed).toBe(text);
+    });
+
+    it('yields between batches: a ping is answered and a cancel stops it before the next batch', async () => {
+      let pressedAfterCancelRead = 0;
+      const cancelRead = () =>
+        receiver.frames.some((frame) => frame.kind === 'text' && frame.text.includes('"cancel"'));
+      const scripted = scriptedKeyboard({
+        press: () => {
+          if (cancelRead()) pressedAfterCancelRead += 1;
+          return undefined;
+        },
+      });
+      await start(scripted.keyboard, 0);
+      const text = 'abcdefgh'.repeat(1000);
+      await typeTextNow('r1', text);
+      client.send({ v: 2, type: 'ping' });
+      await client.next('pong');
+      client.send({ v: 2, type: 'cancel', requestId: 'r1' });
+      await client.next('status', { requestId: 'r1', state: 'cancelled' });
+
+      const typed = receiver.requests.get('r1')?.typed ?? '';
+      expect(pressedAfterCancelRead).toBe(0);
+      expect(typed.length).toBeGreaterThan(0);
+      expect(typed.length).toBeLessThan(text.length);
+      expect(typed.length % 16).toBe(0);
+      expect(text.startsWith(typed)).toBe(true);
+      expect(scripted.pressed).toHaveLength(typed.length);
+    });
+
+    it('stops before the next batch when the focus moves', async () => {
+      const scripted = scriptedKeyboard({
+        check: (n) => (n >= 32 ? 'focus_changed' : undefined),
+      });
+      await start(scripted.keyboard, 0);
+      typeText('r1', 'a'.repeat(100));
+      await client.next('status', { requestId: 'r1', state: 'failed' });
+      expect(statuses('r1')).toEqual(['queued', 'typing', 'failed:focus_changed']);
+      expect(scripted.pressed).toHaveLength(32);
+    });
+  });
+
+  it('paces by the time since the text began, so keys owed by a late timer all go at once', async () => {
+    const scripted = scriptedKeyboard({});
+    await start(scripted.keyboard, 400);
+    await typeTextNow('r1', 'a'.repeat(100));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(scripted.pressed).toHaveLength(40);
+    // The loop was held up for 50 ms (load, or the 1 ms floor at high speeds): 20 keys are owed.
+    jest.setSystemTime(Date.now() + 50);
+    await jest.advanceTimersByTimeAsync(3);
+    expect(scripted.pressed.length).toBeGreaterThanOrEqual(61);
+    expect(scripted.batches.every((batch) => batch.length === 1)).toBe(true);
+    await jest.advanceTimersByTimeAsync(100);
+    await finalStatus('r1');
+    expect(statuses('r1').at(-1)).toBe('completed');
+    expect(scripted.pressed).toHaveLength(100);
+  });
 });
 
 describe('chooseKeyboard', () => {
@@ -170,15 +265,14 @@ describe('chooseKeyboard', () => {
     });
     const session = keyboard.begin('x');
     if (typeof session === 'string') throw new Error(session);
-    for (const stroke of [
+    expect(session.check()).toBeUndefined();
+    const strokes: Keystroke[] = [
       { key: 'char', char: 'ñ' },
       { key: 'Tab' },
       { key: 'char', char: '\u001b' },
       { key: 'Enter' },
-    ] as Keystroke[]) {
-      expect(session.check()).toBeUndefined();
-      expect(session.press(stroke)).toBeUndefined();
-    }
+    ];
+    expect(session.press(strokes)).toBeUndefined();
     expect(out).toBe('ñ\t<U+001B>\n');
   });
 });

@@ -117,16 +117,13 @@ describe('the Windows keyboard', () => {
     return started;
   };
 
-  it('types into the focused control of another program, one SendInput call per character', () => {
+  it('types a batch into the focused control of another program in one SendInput call', () => {
     const typing = session();
-    for (const char of ['h', '😀']) {
-      expect(typing.check()).toBeUndefined();
-      expect(typing.press({ key: 'char', char })).toBeUndefined();
-    }
-    expect(desktop.sent).toEqual([
-      [0x68, 0x68],
-      [0xd83d, 0xd83d, 0xde00, 0xde00],
-    ]);
+    expect(typing.check()).toBeUndefined();
+    expect(
+      typing.press([{ key: 'char', char: 'h' }, { key: 'Enter' }, { key: 'char', char: '😀' }]),
+    ).toBeUndefined();
+    expect(desktop.sent).toEqual([[0x68, 0x68, 0x1c, 0x1c, 0xd83d, 0xd83d, 0xde00, 0xde00]]);
   });
 
   it.each<[string, (desktop: FakeDesktop) => void]>([
@@ -225,7 +222,7 @@ describe('the Windows keyboard', () => {
     (_case, taken, sent) => {
       const typing = session();
       desktop.accept = () => taken;
-      expect(typing.press({ key: 'char', char: '😀' })).toBe('input_failed');
+      expect(typing.press([{ key: 'char', char: '😀' }])).toBe('input_failed');
       expect(desktop.sent).toEqual(sent);
     },
   );
