@@ -15,6 +15,8 @@ export interface BenchCase {
   blocks?: number;
   /** Rounds (default 3); the spread is the range of the rounds' ratios. */
   rounds?: number;
+  /** Why the case cannot run on this machine (a tool missing); it is then skipped, and says so. */
+  skipReason?: () => string | undefined;
   /** Starts whatever both sides need (servers, browsers); `close` stops it. */
   open(): Promise<BenchSides>;
 }

@@ -117,7 +117,14 @@ async function main(): Promise<void> {
   const started = performance.now();
   let met = 0;
   let missed = 0;
+  let skipped = 0;
   for (const benchCase of cases) {
+    const skipReason = benchCase.skipReason?.();
+    if (skipReason !== undefined) {
+      console.log(`\n${benchCase.name}\n  SKIPPED: ${skipReason}`);
+      skipped += 1;
+      continue;
+    }
     let checks: TargetCheck[];
     try {
       const sides = await benchCase.open();
@@ -138,7 +145,7 @@ async function main(): Promise<void> {
   }
   await runBenchEndHooks();
   console.log(`\nwhole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  console.log(`bench: ${met} met, ${missed} missed`);
+  console.log(`bench: ${met} met, ${missed} missed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
   if (missed > 0) process.exitCode = 1;
 }
 

@@ -7,31 +7,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { repoRoot } from '../../receiver/packaging/build';
 import { namespaceUnavailable, runInNamespace } from '../network_namespace';
-import { type WineSetup, wineSetupVariable, wineSkipVariable } from './wine_desktop';
-import {
-  buildWindowsReceiver,
-  fetchNodeExe,
-  repoRoot,
-  stageKoffi,
-} from '../../receiver/packaging/build';
-import { ensurePrefix, wineEnv, wineUnavailable } from '../../receiver/packaging/wine';
-import { buildSync } from 'esbuild';
+import { wineSetupVariable, wineSkipVariable } from './wine_desktop';
+import { prepareWine, wineSetupUnavailable } from './wine_setup';
 
 const testFile = 'receiver/packaging/__tests__/exe_typing.wine.test.ts';
 const namespaceTimeoutMs = 8 * 60_000;
-
-function missingTool(): string | undefined {
-  for (const [tool, pkg] of [
-    ['Xvfb', 'xvfb'],
-    ['osslsigncode', 'osslsigncode'],
-  ]) {
-    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
-      return `${tool} is not installed (Debian: apt-get install ${pkg})`;
-    }
-  }
-  return undefined;
-}
 
 /** Jest runs the file with every test skipped, so they are counted as skipped, by name. */
 function reportSkipped(reason: string, countsFile: string): void {
@@ -57,39 +39,12 @@ function reportSkipped(reason: string, countsFile: string): void {
 }
 
 async function main(countsFile: string): Promise<void> {
-  const reason = namespaceUnavailable() ?? wineUnavailable() ?? missingTool();
+  const reason = namespaceUnavailable() ?? wineSetupUnavailable();
   if (reason !== undefined) return reportSkipped(reason, countsFile);
 
   const workDir = mkdtempSync(join(tmpdir(), 'pulsivo-wine-'));
   try {
-    // One prefix for the whole run: made once (wineboot takes its time), shared by every case.
-    const prefix = join(workDir, 'prefix');
-    const started = Date.now();
-    const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
-    ensurePrefix(prefix, workDir);
-    process.stdout.write(`wine prefix ready after ${seconds()}\n`);
-    const receiverExe = await buildWindowsReceiver({ prefix });
-    process.stdout.write(`exe built after ${seconds()}\n`);
-    const stage = join(workDir, 'stage');
-    stageKoffi(stage);
-    const textField = join(stage, 'text_field.cjs');
-    buildSync({
-      entryPoints: [join(__dirname, 'text_field.ts')],
-      outfile: textField,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['koffi'],
-      logLevel: 'warning',
-    });
-    const nodeExe = fetchNodeExe(stage);
-    // The server started for the set-up ends here; the tests start theirs inside the namespace.
-    spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
-    spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
-    process.stdout.write(`test programs staged after ${seconds()}\n`);
-
-    const setup: WineSetup = { prefix, nodeExe, textField, receiverExe, workDir };
+    const setup = await prepareWine(workDir, (line) => process.stdout.write(`${line}\n`));
     process.env[wineSetupVariable] = JSON.stringify(setup);
     const run = await runInNamespace(testFile, namespaceTimeoutMs);
     for (const failure of run.failures) process.stdout.write(`!! ${failure}\n`);

@@ -13,10 +13,29 @@ export interface WineSetup {
   textField: string;
   receiverExe: string;
   workDir: string;
+  /** Where koffi for the Windows node.exe sits, with the scripts that load it. */
+  stage: string;
 }
 
 export const wineSetupVariable = 'PULSIVO_WINE_SETUP';
 export const wineSkipVariable = 'PULSIVO_WINE_SKIPPED';
+/** X display numbers this run may take ("50-59" or "50,52"); any free one when unset. */
+export const xDisplaysVariable = 'PULSIVO_X_DISPLAYS';
+
+function displayNumbers(spec: string | undefined): number[] | undefined {
+  if (spec === undefined || spec.trim() === '') return undefined;
+  return spec.split(',').flatMap((part) => {
+    const [low, high = low] = part.split('-').map((value) => Number(value.trim()));
+    if (!Number.isInteger(low) || !Number.isInteger(high) || high < low) {
+      throw new Error(`${xDisplaysVariable} must be like 50-59: ${spec}`);
+    }
+    return Array.from({ length: high - low + 1 }, (_, index) => low + index);
+  });
+}
+
+function displayTaken(number: number): boolean {
+  return existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`);
+}
 
 const pollMs = 50;
 
@@ -36,7 +55,13 @@ export async function until<T>(
 
 export interface FieldState {
   pid: number;
+  /** The EDIT control's window handle, as a decimal string. */
+  hwnd: string;
   text: string;
+  /** UTF-16 units, as WM_GETTEXTLENGTH gives them. */
+  length: number;
+  /** When the length last changed: Unix time in ms, to the microsecond, on the Linux clock. */
+  changedAtMs: number;
   foreground: boolean;
   focused: boolean;
 }
@@ -57,28 +82,54 @@ export class WineDesktop {
 
   constructor(readonly setup: WineSetup) {}
 
-  /** Starts Xvfb on a free display (-displayfd) and the Wine desktop on it. */
+  /**
+   * Starts Xvfb on a free display and the Wine desktop on it: one of `PULSIVO_X_DISPLAYS`
+   * ("50-59") where that is set, as on a machine shared by several runs, else any (-displayfd).
+   */
   async start(): Promise<void> {
+    let display: string | undefined;
+    const numbers = displayNumbers(process.env[xDisplaysVariable]);
+    for (const number of numbers ?? [undefined]) {
+      // Xvfb in a PID namespace takes another's lock for a stale one: skip those first.
+      if (number !== undefined && displayTaken(number)) continue;
+      display = await this._startXvfb(number);
+      if (display !== undefined) break;
+    }
+    if (display === undefined) {
+      throw new Error(`no free X display among ${process.env[xDisplaysVariable] ?? 'any'}`);
+    }
+    this._env = wineEnv(this.setup.prefix, display);
+    // The first program brings up wineserver and the desktop; later ones start quicker.
+    const warmUp = this.run([this.setup.nodeExe, '-e', '0'], 'warm-up');
+    await new Promise((resolve) => warmUp.child.once('exit', resolve));
+  }
+
+  /** Xvfb on display `number` (or any free one); undefined when it could not take it. */
+  private async _startXvfb(number: number | undefined): Promise<string | undefined> {
     const xvfb = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-      },
+      [
+        ...(number === undefined ? [] : [`:${number}`]),
+        '-displayfd',
+        '3',
+        '-screen',
+        '0',
+        '1024x768x24',
+        '-nolisten',
+        'tcp',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
     );
-    this._xvfb = xvfb;
-    const display = await new Promise<string>((resolve, reject) => {
+    const display = await new Promise<string | undefined>((resolve) => {
       let text = '';
       xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
         text += chunk.toString();
         if (text.includes('\n')) resolve(`:${text.trim()}`);
       });
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+      xvfb.once('exit', () => resolve(undefined));
     });
-    this._env = wineEnv(this.setup.prefix, display);
-    // The first program brings up wineserver and the desktop; later ones start quicker.
-    const warmUp = this.run([this.setup.nodeExe, '-e', '0'], 'warm-up');
-    await new Promise((resolve) => warmUp.child.once('exit', resolve));
+    if (display !== undefined) this._xvfb = xvfb;
+    return display;
   }
 
   /** A Windows program whose stdout and stderr go to files (a Unix pipe kills node.exe). */
@@ -99,11 +150,19 @@ export class WineDesktop {
     return { child, stdoutFile, stderrFile, output, errors };
   }
 
-  /** A window holding one EDIT control in a process of its own, in front once it reports. */
-  async openField(mode: 'field' | 'nofocus' = 'field'): Promise<TextField> {
+  /**
+   * A window holding one EDIT control in a process of its own, in front once it reports. With
+   * `handTo`, it brings that window (a handle from another field's state) to the front once it
+   * holds `afterUnits` UTF-16 units.
+   */
+  async openField(
+    mode: 'field' | 'nofocus' = 'field',
+    handOver?: { handTo: string; afterUnits: number },
+  ): Promise<TextField> {
     const stateFile = join(this.setup.workDir, `field-${this._count + 1}.json`);
+    const extra = handOver === undefined ? [] : [handOver.handTo, String(handOver.afterUnits)];
     const program = this.run(
-      [this.setup.nodeExe, this.setup.textField, windowsPath(stateFile), mode],
+      [this.setup.nodeExe, this.setup.textField, windowsPath(stateFile), mode, ...extra],
       'field',
     );
     const field = new TextField(program, stateFile);
@@ -135,7 +194,13 @@ export class WineDesktop {
 
   async stop(): Promise<void> {
     await this.closePrograms();
-    this._xvfb?.kill('SIGKILL');
+    const xvfb = this._xvfb;
+    if (xvfb === undefined || xvfb.exitCode !== null || xvfb.signalCode !== null) return;
+    // Asked to end, Xvfb removes its lock file and socket, so the display is free again.
+    await new Promise((resolve) => {
+      xvfb.once('exit', resolve);
+      xvfb.kill('SIGTERM');
+    });
   }
 }
 

@@ -3,7 +3,9 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { maxBatchUnits } from '../../keyboard/key_batches';
 import { namespaceAddressOrFail } from '../../../testkit/network_namespace';
+import { spanishText } from '../../../testkit/wine/spanish_text';
 import { RequestState } from '../../../src/models/outgoing_request';
 import { PairingData } from '../../../src/models/pairing_data';
 import { ConnectionManager, LinkConnectionState } from '../../../src/services/connection_manager';
@@ -20,8 +22,9 @@ import {
 const skipped = process.env[wineSkipVariable];
 const test = skipped === undefined ? it : it.skip;
 // Wine hands the keys to the control some time after SendInput returns, slower under load.
-const charsPerSecond = '12';
-const textArrivesMs = 20_000;
+const textArrivesMs = 30_000;
+/** A field that has not changed for this long has every key that was coming. */
+const settledMs = 1500;
 const caseTimeoutMs = 90_000;
 
 interface Update {
@@ -32,6 +35,10 @@ interface Update {
 /** The app's services as the home screen wires them, recording what each request went through. */
 class Phone {
   readonly updates = new Map<string, Update[]>();
+  /** When each request reached each state, in ms of `performance.now()`. */
+  readonly reachedAtMs = new Map<string, number>();
+  /** Called on every update, as it comes. */
+  onUpdate: (id: string, state: string) => void = () => undefined;
   readonly manager: ConnectionManager;
   readonly client: ProtocolClient;
   computerName = '';
@@ -46,8 +53,11 @@ class Phone {
     this.client = new ProtocolClient(this.manager, {
       onRequestUpdate: (request) => {
         const list = this.updates.get(request.id) ?? [];
-        list.push({ state: RequestState[request.state], code: request.code });
+        const state = RequestState[request.state];
+        list.push({ state, code: request.code });
         this.updates.set(request.id, list);
+        this.reachedAtMs.set(`${request.id} ${state}`, performance.now());
+        this.onUpdate(request.id, state);
       },
       onReady: (_runId, computerName) => (this.computerName = computerName),
       onProtocolError: () => undefined,
@@ -99,15 +109,23 @@ const statesOf = (phone: Phone, id: string) =>
     .filter((state, index, states) => state !== states[index - 1]);
 
 /** What arrived in a field, with Windows' CR LF read back as the phone's LF. */
-const typedInto = (field: TextField) => field.text.replace(/\r\n/g, '\n');
+const typedInto = (field: TextField | string) =>
+  (typeof field === 'string' ? field : field.text).replace(/\r\n/g, '\n');
 
-/** Waits until the field holds at least `count` UTF-16 units. */
-const fieldHolds = (field: TextField, count: number) =>
-  until(
-    `${count} characters in the field`,
-    () => (field.text.length >= count ? true : undefined),
+/** Waits until the field has stopped changing: the keys Windows had queued have all landed. */
+async function settled(field: TextField): Promise<string> {
+  let last = field.text;
+  let sinceMs = Date.now();
+  return until(
+    'the field to stop changing',
+    () => {
+      const now = field.text;
+      if (now !== last) [last, sinceMs] = [now, Date.now()];
+      return Date.now() - sinceMs >= settledMs ? now : undefined;
+    },
     textArrivesMs,
   );
+}
 
 describe('the Windows receiver under Wine', () => {
   let desktop: WineDesktop;
@@ -163,15 +181,7 @@ describe('the Windows receiver under Wine', () => {
   /** The exe, started as a user would with a host given, and the payload line it prints. */
   const startReceiver = async (...extra: string[]) => {
     const program = desktop.run(
-      [
-        desktop.setup.receiverExe,
-        '--host',
-        host,
-        '--auto-approve',
-        '--chars-per-second',
-        charsPerSecond,
-        ...extra,
-      ],
+      [desktop.setup.receiverExe, '--host', host, '--auto-approve', ...extra],
       'receiver',
     );
     const payload = await until(
@@ -211,13 +221,18 @@ describe('the Windows receiver under Wine', () => {
   );
 
   test(
-    'types "Hola, ¿qué tal? 😀", a line break and a tab exactly into the focused EDIT control',
+    'types "Hola, ¿qué tal? 😀", a line break and a tab exactly, key by key with --chars-per-second',
     async () => {
       const field = await desktop.openField();
-      const { phone } = await pairedPhone();
+      const { phone } = await pairedPhone('--chars-per-second', '40');
       const text = 'Hola, ¿qué tal? 😀\n\tfin';
       const id = phone.send(text);
       expect(await phone.finished(id)).toEqual({ state: 'completed', code: undefined });
+      // 23 keys at 40 a second: the last one is due after 575 ms.
+      const typingMs =
+        (phone.reachedAtMs.get(`${id} completed`) ?? 0) -
+        (phone.reachedAtMs.get(`${id} typing`) ?? 0);
+      expect(typingMs).toBeGreaterThanOrEqual(500);
       // An Enter reads back from the control as CR LF.
       await until(
         'the whole text in the field',
@@ -229,40 +244,66 @@ describe('the Windows receiver under Wine', () => {
     caseTimeoutMs,
   );
 
+  const page = spanishText(2000, { emoji: true });
+
   test(
-    'stops at a cancel mid-text, leaving a beginning of the text in the field',
+    'types 2000 characters of Spanish with line breaks and emoji exactly at its default',
     async () => {
       const field = await desktop.openField();
       const { phone } = await pairedPhone();
-      const text = 'Una frase bastante larga para cancelarla a medias.';
-      const id = phone.send(text);
-      await fieldHolds(field, 3);
-      phone.client.cancelRequest(id);
-      expect(await phone.finished(id)).toEqual({ state: 'cancelled', code: undefined });
-      // Keys still queued may land after the status; give them the time they take, then look.
-      await new Promise((wake) => setTimeout(wake, 1500));
-      const typed = typedInto(field);
-      expect(text.startsWith(typed)).toBe(true);
-      expect(typed.length).toBeLessThan(text.length);
+      const id = phone.send(page);
+      expect(await phone.finished(id)).toEqual({ state: 'completed', code: undefined });
+      await until(
+        'the whole text in the field',
+        () => (typedInto(field).length >= page.length ? true : undefined),
+        textArrivesMs,
+      );
+      expect(typedInto(await settled(field))).toBe(page);
     },
     caseTimeoutMs,
   );
 
   test(
-    'fails with focus_changed when another program takes the focus mid-text, typing nothing into it',
+    'stops at a cancel mid-text: "cancelled" comes at once and the field holds a beginning of the text',
     async () => {
       const field = await desktop.openField();
       const { phone } = await pairedPhone();
-      // Long enough to outlast the intruder's start (several seconds under load).
-      const text = 'Texto que no debe acabar en otra ventana. '.repeat(6);
-      const id = phone.send(text);
-      await fieldHolds(field, 3);
+      let cancelledAtMs = 0;
+      phone.onUpdate = (updated, state) => {
+        if (state !== 'typing') return;
+        cancelledAtMs = performance.now();
+        phone.client.cancelRequest(updated);
+      };
+      const id = phone.send(page);
+      expect(await phone.finished(id)).toEqual({ state: 'cancelled', code: undefined });
+      // Far inside the time the text takes (over a second), loose for a loaded machine; the
+      // bench prints the latency itself.
+      expect((phone.reachedAtMs.get(`${id} cancelled`) ?? 0) - cancelledAtMs).toBeLessThan(500);
+      // Keys Windows had queued still land after the status.
+      const typed = typedInto(await settled(field));
+      expect(typed.length).toBeGreaterThan(0);
+      expect(typed.length).toBeLessThan(page.length);
+      expect(page.startsWith(typed)).toBe(true);
+    },
+    caseTimeoutMs,
+  );
+
+  test(
+    'stops before the next batch with focus_changed when another program takes the focus mid-text',
+    async () => {
       const intruder = await desktop.openField();
+      const intruderWindow = intruder.state()?.hwnd ?? '';
+      // The field brings the other window to the front itself, once the first keys are in.
+      const field = await desktop.openField('field', { handTo: intruderWindow, afterUnits: 1 });
+      const { phone } = await pairedPhone();
+      const id = phone.send(page);
       expect(await phone.finished(id)).toEqual({ state: 'failed', code: 'focus_changed' });
-      await new Promise((wake) => setTimeout(wake, 1500));
-      expect(intruder.text).toBe('');
-      expect(text.startsWith(typedInto(field))).toBe(true);
-      expect(field.text.length).toBeGreaterThan(0);
+      const [typed, other] = [typedInto(await settled(field)), typedInto(await settled(intruder))];
+      expect(page.startsWith(typed)).toBe(true);
+      expect(typed.length).toBeLessThan(page.length);
+      // At most the one batch that was on its way when the focus moved.
+      expect(other.length).toBeLessThanOrEqual(maxBatchUnits);
+      expect(page.includes(other)).toBe(true);
     },
     caseTimeoutMs,
   );

@@ -1,0 +1,67 @@
+// What every use of the Windows receiver under Wine needs first, shared by the Wine tests and the
+// bench: the tools, one prefix, the built exe, and the Windows programs beside it.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+import { buildWindowsReceiver, fetchNodeExe, stageKoffi } from '../../receiver/packaging/build';
+import { ensurePrefix, wineEnv, wineUnavailable } from '../../receiver/packaging/wine';
+import type { WineSetup } from './wine_desktop';
+
+/** Why the receiver cannot be built and run under Wine here, or undefined when it can. */
+export function wineSetupUnavailable(): string | undefined {
+  const wine = wineUnavailable();
+  if (wine !== undefined) return wine;
+  for (const [tool, pkg] of [
+    ['Xvfb', 'xvfb'],
+    ['osslsigncode', 'osslsigncode'],
+  ]) {
+    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
+      return `${tool} is not installed (Debian: apt-get install ${pkg})`;
+    }
+  }
+  return undefined;
+}
+
+/** A script for the Windows node.exe, bundled into `stage` beside koffi, which it loads from there. */
+export function bundleWindowsScript(entry: string, stage: string): string {
+  const outfile = join(stage, entry.replace(/^.*[\\/]/, '').replace(/\.ts$/, '.cjs'));
+  buildSync({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node22',
+    external: ['koffi'],
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/**
+ * One prefix in `workDir` (wineboot takes its time, so it is made once and shared), the exe, and
+ * the Windows node.exe with the text field; `log` hears how long each step took.
+ */
+export async function prepareWine(
+  workDir: string,
+  log: (line: string) => void = () => undefined,
+): Promise<WineSetup> {
+  const prefix = join(workDir, 'prefix');
+  const started = Date.now();
+  const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
+  ensurePrefix(prefix, workDir);
+  log(`wine prefix ready after ${seconds()}`);
+  const receiverExe = await buildWindowsReceiver({ prefix });
+  log(`exe built after ${seconds()}`);
+  const stage = join(workDir, 'stage');
+  stageKoffi(stage);
+  const textField = bundleWindowsScript(join(__dirname, 'text_field.ts'), stage);
+  const nodeExe = fetchNodeExe(stage);
+  // The server started for the set-up ends here; each user starts its own on its own display.
+  spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
+  spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
+  log(`test programs staged after ${seconds()}`);
+  return { prefix, nodeExe, textField, receiverExe, workDir, stage };
+}
