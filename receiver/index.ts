@@ -11,7 +11,6 @@ export type {
   Pairing,
   PairingPayload,
   ReceiverEvent,
-  RequestRecord,
   UnauthorizedReason,
   UpgradeRecord,
 } from './types';
@@ -22,6 +21,7 @@ export type {
   ReceivedMessage,
   Receiver,
   ReceiverOptions,
+  RequestRecord,
   RuntimeOptions,
   SendReadyOptions,
   TargetOptions,

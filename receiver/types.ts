@@ -70,14 +70,14 @@ export enum TypingState {
   failed = 'failed',
 }
 
+/** What the receiver keeps of a request while its session lasts: what "get_status" answers. */
 export interface RequestRecord {
   readonly requestId: string;
-  readonly text: string;
   readonly connectionId: number;
+  /** 1 for the session's first text, 2 for the next…: how the console names it. */
+  readonly textNumber: number;
   readonly state: TypingState;
   readonly code: string | undefined;
-  /** What has been typed so far (Enter as LF, Tab as TAB). */
-  readonly typed: string;
 }
 
 export interface ConnectionRecord {
@@ -115,7 +115,14 @@ export type ReceiverEvent =
   | { type: 'busy'; connectionId: number }
   | { type: 'unauthorized'; connectionId: number; reason: UnauthorizedReason }
   | { type: 'ready'; connectionId: number }
-  | { type: 'request'; connectionId: number; requestId: string; state: TypingState; code?: string }
+  | {
+      type: 'request';
+      connectionId: number;
+      requestId: string;
+      textNumber: number;
+      state: TypingState;
+      code?: string;
+    }
   | { type: 'disconnected'; connectionId: number; code: number }
   /**
    * A link silent too long was ended: after 90 s without a frame, or because a newcomer with the

@@ -1,5 +1,6 @@
 import { type ApprovalInfo, LinkPhase, type Receiver, type ReceiverEvent } from '..';
-import { receiverRig } from '../testing/rig';
+import { startPcReceiver } from '../server/receiver';
+import { connect, connectReady, receiverRig } from '../testing/rig';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
 beforeEach(() => {
@@ -78,6 +79,27 @@ describe('the receiver bounds the wait for a phone', () => {
     await phone.next('ready');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(phone.texts.map((text) => JSON.parse(text).type)).toEqual(['ready']);
+  });
+});
+
+describe('what the receiver keeps of a connection', () => {
+  it('keeps nothing once it has closed, refused or served', async () => {
+    const product = await startPcReceiver({ host: '127.0.0.1', charsPerSecond: 0 });
+    try {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const stranger = await connect(product);
+        stranger.send({ v: 2, type: 'auth', token: 'ab'.repeat(32) });
+        await stranger.closed;
+      }
+      const phone = await connectReady(product);
+      phone.typeText('r1', 'hola');
+      await phone.next('status', { state: 'completed' });
+      await phone.close();
+      await until(() => product.connections.length === 0);
+      expect(product.liveLinks).toEqual([]);
+    } finally {
+      await product.close();
+    }
   });
 });
 

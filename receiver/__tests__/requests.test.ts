@@ -1,4 +1,5 @@
 import type { Keystroke, Receiver, ReceiverOptions } from '..';
+import { maxRequestRecords } from '../requests/request_book';
 import { receiverRig, type TestClient } from '../testing/rig';
 
 describe('typing requests', () => {
@@ -110,15 +111,51 @@ describe('typing requests', () => {
     ]);
   });
 
-  it('never types a repeated request id twice', async () => {
+  it('never types a repeated request id twice, and answers a cancel of an ended one with its status', async () => {
     await start({ charsPerSecond: 0 });
     typeText('r1', 'ab');
     await nextStatus('r1', 'completed');
     typeText('r1', 'zz');
+    client.send({ v: 2, type: 'cancel', requestId: 'r1' });
     client.send({ v: 2, type: 'ping' });
     await client.next('pong');
-    expect(statuses('r1')).toEqual(['queued', 'typing', 'completed', 'completed']);
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'completed', 'completed', 'completed']);
     expect(receiver.requests.get('r1')?.typed).toBe('ab');
+  });
+
+  it("forgets a session's requests when it ends: the next session types a reused id anew", async () => {
+    await start({ charsPerSecond: 0 });
+    typeText('r1', 'ab');
+    typeText('r2', 'x'.repeat(20_000));
+    await nextStatus('r2', 'failed');
+    await client.close();
+    receiver.newPairing();
+    client = await rig.open(receiver, true);
+
+    client.send({ v: 2, type: 'get_status', requestId: 'r2' });
+    typeText('r1', 'cd');
+    await nextStatus('r1', 'completed');
+    expect(statuses('r2')).toEqual(['unknown_request']);
+    expect(statuses('r1')).toEqual(['queued', 'typing', 'completed']);
+    expect(strokes.map((stroke) => stroke.key === 'char' && stroke.char).join('')).toBe('abcd');
+  });
+
+  it(`keeps ${maxRequestRecords} requests of a session, forgetting the oldest ended one first`, async () => {
+    await start({ maxPendingRequests: 1 });
+    typeText('open', 'a long text that is still being typed');
+    for (let index = 1; index <= maxRequestRecords; index += 1) typeText(`r${index}`, 'b');
+    await nextStatus(`r${maxRequestRecords}`, 'failed');
+
+    const from = client.texts.length;
+    for (const requestId of ['open', 'r1', 'r2']) {
+      client.send({ v: 2, type: 'get_status', requestId });
+    }
+    await client.next('status', { requestId: 'r2' }, from);
+    expect(client.texts.slice(-3)).toEqual([
+      '{"v":2,"type":"status","requestId":"open","state":"typing"}',
+      '{"v":2,"type":"status","requestId":"r1","state":"unknown_request"}',
+      '{"v":2,"type":"status","requestId":"r2","state":"failed","code":"queue_full"}',
+    ]);
   });
 
   it.each([

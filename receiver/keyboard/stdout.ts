@@ -1,16 +1,15 @@
 import type { Keyboard, Keystroke } from './keyboard';
 import { keystrokeText } from './keystrokes';
+import { escapeForTerminal } from './terminal_text';
 
 /**
- * How a keystroke shows in the terminal: Enter ends the line, Tab is a tab, and a control
- * character is written as a visible code so that it cannot steer the terminal.
+ * How a keystroke shows in the terminal: Enter ends the line, Tab is a tab, and a character that
+ * would steer the terminal (a control, a line separator, a bidirectional override) is written as
+ * a visible code.
  */
 export function renderKeystroke(stroke: Keystroke): string {
   const text = keystrokeText(stroke);
-  if (stroke.key !== 'char') return text;
-  const code = text.codePointAt(0) ?? 0;
-  const control = code < 0x20 || (code >= 0x7f && code <= 0x9f);
-  return control ? `<U+${code.toString(16).toUpperCase().padStart(4, '0')}>` : text;
+  return stroke.key === 'char' ? escapeForTerminal(text) : text;
 }
 
 /** Slow enough that a session can be watched as it types. */

@@ -1,21 +1,39 @@
 import type { Keyboard, KeyboardSession, Keystroke, TypingFailureCode } from '../keyboard/keyboard';
 import { nextBatch } from '../keyboard/key_batches';
-import { keystrokeText, toKeystrokes } from '../keyboard/keystrokes';
+import { toKeystrokes } from '../keyboard/keystrokes';
 import { type RequestRecord, TypingState } from '../types';
+import { RequestBook } from './request_book';
 
 export class TypingRequest implements RequestRecord {
   state = TypingState.queued;
   code: string | undefined;
-  typed = '';
+  // Held only while the request waits for its turn: nothing of a text outlives its typing.
+  private _text: string | undefined;
 
   constructor(
     readonly requestId: string,
-    readonly text: string,
     readonly connectionId: number,
-  ) {}
+    readonly textNumber: number,
+    text?: string,
+  ) {
+    this._text = text;
+  }
 
   get isOpen(): boolean {
     return this.state === TypingState.queued || this.state === TypingState.typing;
+  }
+
+  /** Hands the text over to be typed; the request keeps none of it. */
+  takeText(): string {
+    const text = this._text ?? '';
+    this._text = undefined;
+    return text;
+  }
+
+  end(state: TypingState, code?: string): void {
+    this.state = state;
+    this.code = code;
+    this._text = undefined;
   }
 }
 
@@ -48,11 +66,18 @@ export interface RequestQueueOptions {
   keyboard: Keyboard;
   /** A request changed state. */
   report: (request: TypingRequest) => void;
+  /** A request ended with its connection: nothing is sent any more. */
+  stopped: (request: TypingRequest) => void;
   onKeystroke: (stroke: Keystroke, request: TypingRequest) => void;
 }
 
-/** The requests of one connection: a FIFO typed one at a time. */
+/**
+ * The requests of one connection, which is one session: a FIFO typed one at a time, and the
+ * records that "get_status" reads, which go with the session.
+ */
 export class RequestQueue {
+  private readonly _book = new RequestBook<TypingRequest>();
+  private _textCount = 0;
   private _waiting: TypingRequest[] = [];
   private _current: TypingRequest | undefined;
   /** What the text being typed waits on until its next keys. */
@@ -65,9 +90,14 @@ export class RequestQueue {
     return this._waiting.length + (this._current === undefined ? 0 : 1);
   }
 
+  /** The record of a request of this session, while it is kept. */
+  find(requestId: string): TypingRequest | undefined {
+    return this._book.find(requestId);
+  }
+
   /** Takes a new request; it is reported queued, or failed with "queue_full". */
   add(requestId: string, text: string): TypingRequest {
-    const request = new TypingRequest(requestId, text, this._options.connectionId);
+    const request = this._record(requestId, text);
     if (this.pendingCount >= this._options.maxPendingRequests) {
       this._finish(request, TypingState.failed, 'queue_full');
       return request;
@@ -79,8 +109,8 @@ export class RequestQueue {
   }
 
   /** Fails a request without queueing it. */
-  refuse(requestId: string, text: string, code: string): TypingRequest {
-    const request = new TypingRequest(requestId, text, this._options.connectionId);
+  refuse(requestId: string, code: string): TypingRequest {
+    const request = this._record(requestId);
     this._finish(request, TypingState.failed, code);
     return request;
   }
@@ -100,15 +130,26 @@ export class RequestQueue {
     }
   }
 
-  /** The connection ended: nothing more is typed and nothing is reported. */
+  /** The connection ended: nothing more is typed or sent, and the session's records go. */
   stop(): void {
     this._stopped = true;
     this._clearWait();
-    for (const request of [this._current, ...this._waiting]) {
-      if (request !== undefined) request.state = TypingState.cancelled;
-    }
+    const open = [this._current, ...this._waiting];
     this._current = undefined;
     this._waiting = [];
+    for (const request of open) {
+      if (request === undefined) continue;
+      request.end(TypingState.cancelled);
+      this._options.stopped(request);
+    }
+    this._book.clear();
+  }
+
+  private _record(requestId: string, text?: string): TypingRequest {
+    this._textCount += 1;
+    const request = new TypingRequest(requestId, this._options.connectionId, this._textCount, text);
+    this._book.add(request);
+    return request;
   }
 
   private _startNext(): void {
@@ -119,9 +160,10 @@ export class RequestQueue {
     request.state = TypingState.typing;
     this._options.report(request);
     if (this._current !== request) return;
-    const session = guarded(() => this._options.keyboard.begin(request.text));
+    const text = request.takeText();
+    const session = guarded(() => this._options.keyboard.begin(text));
     if (typeof session === 'string') return this._fail(request, session);
-    this._step({ request, session, strokes: toKeystrokes(request.text), next: 0 });
+    this._step({ request, session, strokes: toKeystrokes(text), next: 0 });
   }
 
   /**
@@ -189,10 +231,7 @@ export class RequestQueue {
       return false;
     }
     run.next += strokes.length;
-    for (const stroke of strokes) {
-      request.typed += keystrokeText(stroke);
-      this._options.onKeystroke(stroke, request);
-    }
+    for (const stroke of strokes) this._options.onKeystroke(stroke, request);
     return true;
   }
 
@@ -203,8 +242,8 @@ export class RequestQueue {
   }
 
   private _finish(request: TypingRequest, state: TypingState, code?: string): void {
-    request.state = state;
-    request.code = code;
+    request.end(state, code);
+    this._book.ended(request);
     this._options.report(request);
   }
 }

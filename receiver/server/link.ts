@@ -17,7 +17,6 @@ import type { TimerSet } from './timers';
 /** What a link needs from the receiver that owns it. */
 export interface LinkHost {
   readonly timers: TimerSet;
-  readonly requests: Map<string, TypingRequest>;
   readonly serverRunId: string;
   readonly computerName: string;
   readonly maxTextBytes: number;
@@ -95,6 +94,7 @@ export class Link implements ConnectionRecord {
       maxPendingRequests: _host.maxPendingRequests,
       keyboard: _host.keyboard,
       report: (request) => this._report(request),
+      stopped: (request) => this._emitRequest(request),
       onKeystroke: (stroke, request) => this._onKeystroke(stroke, request),
     });
     _ws.on('message', (data: Buffer, isBinary: boolean) => this._onFrame(data, isBinary));
@@ -304,40 +304,45 @@ export class Link implements ConnectionRecord {
   }
 
   private _onTypeText(requestId: string, text: unknown): void {
-    const known = this._host.requests.get(requestId);
+    const known = this._queue.find(requestId);
     // A repeated identifier is never typed twice: answer with what is known of it.
     if (known !== undefined) return this._sendStatus(known);
     if (typeof text !== 'string') return this._sendAuto(errorFrame('unsupported_type', requestId));
     // "text_too_large" is the phone's own code; the PC reports that it could not type the text.
-    const request =
-      Buffer.byteLength(text, 'utf8') > this._host.maxTextBytes
-        ? this._queue.refuse(requestId, text, 'input_failed')
-        : this._queue.add(requestId, text);
-    this._host.requests.set(requestId, request);
+    if (Buffer.byteLength(text, 'utf8') > this._host.maxTextBytes) {
+      this._queue.refuse(requestId, 'input_failed');
+    } else {
+      this._queue.add(requestId, text);
+    }
   }
 
   private _onGetStatus(requestId: string): void {
-    const known = this._host.requests.get(requestId);
+    const known = this._queue.find(requestId);
     if (known === undefined) return this._sendAuto(statusFrame(requestId, 'unknown_request'));
     this._sendStatus(known);
   }
 
   private _onCancel(requestId: string): void {
-    const known = this._host.requests.get(requestId);
+    const known = this._queue.find(requestId);
     if (known === undefined) return this._sendAuto(statusFrame(requestId, 'unknown_request'));
-    if (known.isOpen && known.connectionId === this.id) return this._queue.cancel(known);
+    if (known.isOpen) return this._queue.cancel(known);
     this._sendStatus(known);
   }
 
   private _report(request: TypingRequest): void {
+    this._emitRequest(request);
+    this._sendStatus(request);
+  }
+
+  private _emitRequest(request: TypingRequest): void {
     this._host.emit({
       type: 'request',
       connectionId: this.id,
       requestId: request.requestId,
+      textNumber: request.textNumber,
       state: request.state,
       ...(request.code === undefined ? {} : { code: request.code }),
     });
-    this._sendStatus(request);
   }
 
   private _sendStatus(request: TypingRequest): void {

@@ -83,7 +83,6 @@ export function publicCertificate(cert: GeneratedCertificate): CertificateInfo {
 /** The receiver as a user runs it: one phone served at a time, typing what it sends. */
 export class PcReceiver implements LinkHost {
   readonly timers = new TimerSet();
-  readonly requests = new Map<string, TypingRequest>();
   readonly serverRunId: string;
   readonly computerName: string;
   readonly maxTextBytes: number;
@@ -95,9 +94,9 @@ export class PcReceiver implements LinkHost {
   charsPerSecond: number;
 
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  /** Every connection's record, index = id; a link closed without a valid token leaves a bare one. */
-  private readonly _links: ConnectionRecord[] = [];
+  // Nothing of a link is kept once it has closed: a session's records go with it.
   private readonly _liveLinks = new Map<number, Link>();
+  private _linkCount = 0;
   private readonly _sockets = new Set<Duplex>();
   private readonly _options: ReceiverOptions;
   private _payloadCert: GeneratedCertificate;
@@ -176,8 +175,9 @@ export class PcReceiver implements LinkHost {
     return { ...this._address };
   }
 
+  /** The connections still open, oldest first. */
   get connections(): readonly ConnectionRecord[] {
-    return this._links;
+    return this.liveLinks;
   }
 
   /** The open link of a connection, if it is still open. */
@@ -246,17 +246,6 @@ export class PcReceiver implements LinkHost {
 
   ended(link: Link): void {
     this._liveLinks.delete(link.id);
-    if (link.authenticated) return;
-    const { id, remoteAddress, remotePort, phase, authenticated, closeCode, closed } = link;
-    this._links[id] = Object.freeze({
-      id,
-      remoteAddress,
-      remotePort,
-      phase,
-      authenticated,
-      closeCode,
-      closed,
-    });
   }
 
   log(frame: Frame, direction: 'received' | 'sent'): void {
@@ -323,7 +312,7 @@ export class PcReceiver implements LinkHost {
 
   private _onSocket(ws: WebSocket, request: IncomingMessage): void {
     const link = new Link(
-      this._links.length,
+      this._linkCount++,
       ws,
       request.socket.remoteAddress ?? '',
       request.socket.remotePort ?? 0,
@@ -333,7 +322,6 @@ export class PcReceiver implements LinkHost {
     const served = this._served;
     const busy = served !== undefined && served.holdsAgainstNewcomers(Date.now());
     this._liveLinks.set(link.id, link);
-    this._links.push(link);
     this.emit({
       type: 'connected',
       connectionId: link.id,

@@ -50,7 +50,10 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
-export function connect(receiver: Receiver, path = '/ws'): Promise<TestClient> {
+/** Where to connect, and the token to give: the test peer, or the product receiver itself. */
+export type Target = Pick<Receiver, 'address' | 'pairing'>;
+
+export function connect(receiver: Target, path = '/ws'): Promise<TestClient> {
   const { host, port } = receiver.address;
   const ws = new WebSocket(`wss://${host}:${port}${path}`, { rejectUnauthorized: false });
   const texts: string[] = [];
@@ -135,7 +138,7 @@ export function connect(receiver: Receiver, path = '/ws'): Promise<TestClient> {
 }
 
 /** Connects, sends the payload's token and waits for "ready". */
-export async function connectReady(receiver: Receiver): Promise<TestClient> {
+export async function connectReady(receiver: Target): Promise<TestClient> {
   const client = await connect(receiver);
   client.send({ v: 2, type: 'auth', token: receiver.pairing.token });
   await client.next('ready');

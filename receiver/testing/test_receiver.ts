@@ -2,7 +2,7 @@
 // hooks with frame logs, waits, raw sends and switches to misbehave on purpose.
 import type { Duplex } from 'node:stream';
 
-import type { Keyboard, TypingFailureCode } from '../keyboard/keyboard';
+import type { Keyboard, Keystroke, TypingFailureCode } from '../keyboard/keyboard';
 import { recordOnlyKeyboard } from '../keyboard/keyboard';
 import { generateCertificate, type GeneratedCertificate } from '../pairing/certificate';
 import { decodeObject, paddedPongFrame, readyFrame } from '../server/messages';
@@ -10,15 +10,17 @@ import { type PcReceiver, publicCertificate, startPcReceiver } from '../server/r
 import type { Link } from '../server/link';
 import type {
   CertificateInfo,
+  ConnectionRecord as ProductConnectionRecord,
   Frame,
   Pairing,
   PairingPayload,
   ReceiverEvent,
-  RequestRecord,
+  RequestRecord as ProductRequestRecord,
   UpgradeRecord,
 } from '../types';
 import { FrameLog } from './frame_log';
 import { failingKeyboard, type PlannedFailure } from './planned_failure';
+import { RequestLog } from './request_log';
 import type {
   ConnectionRecord,
   DropOptions,
@@ -26,6 +28,7 @@ import type {
   ReceivedMessage,
   Receiver,
   ReceiverOptions,
+  RequestRecord,
   RuntimeOptions,
   SendReadyOptions,
   TargetOptions,
@@ -58,14 +61,25 @@ function makeOtherCertificate(host: string): Promise<GeneratedCertificate> {
   });
 }
 
+/** A connection as tests see it: the live link, then what it was when it closed. */
 class TestConnection implements ConnectionRecord {
+  private _record: ProductConnectionRecord;
+
   constructor(
     private readonly _peer: TestPeer,
-    readonly id: number,
-  ) {}
+    link: Link,
+  ) {
+    this._record = link;
+  }
 
-  private get _record() {
-    return this._peer.product.connections[this.id];
+  get id(): number {
+    return this._record.id;
+  }
+
+  /** The product forgets a closed link; the test keeps a bare record of it. */
+  closedNow(): void {
+    const { id, remoteAddress, remotePort, phase, authenticated, closeCode, closed } = this._record;
+    this._record = { id, remoteAddress, remotePort, phase, authenticated, closeCode, closed };
   }
 
   get remoteAddress(): string {
@@ -105,7 +119,8 @@ class TestPeer implements Receiver {
   product!: PcReceiver;
   private readonly _frames: FrameLog;
   private readonly _sent: FrameLog;
-  private readonly _links = new WaitableList<ConnectionRecord>();
+  private readonly _links = new WaitableList<TestConnection>();
+  private readonly _requests = new RequestLog();
   private readonly _upgrades = new WaitableList<UpgradeRecord>();
   private readonly _conditions = new Set<(closed: boolean) => void>();
   private readonly _upgradeTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -137,11 +152,9 @@ class TestPeer implements Receiver {
       ...this._options,
       keyboard,
       onEvent: (event: ReceiverEvent) => this._onEvent(event),
-      onKeystroke: (
-        stroke: Parameters<NonNullable<ReceiverOptions['onKeystroke']>>[0],
-        request: RequestRecord,
-      ) => {
-        this._options.onKeystroke?.(stroke, request);
+      onKeystroke: (stroke: Keystroke, request: ProductRequestRecord) => {
+        const seen = this._requests.keystroke(stroke, request);
+        if (seen !== undefined) this._options.onKeystroke?.(stroke, seen);
         if (this._dropWhileTyping) this.product.link(request.connectionId)?.drop();
       },
       wire: {
@@ -195,7 +208,7 @@ class TestPeer implements Receiver {
   }
 
   get requests(): ReadonlyMap<string, RequestRecord> {
-    return this.product.requests;
+    return this._requests.byId;
   }
 
   get authReceived(): boolean {
@@ -373,21 +386,26 @@ class TestPeer implements Receiver {
       if (frame.kind === 'text' && !this._authReceived) {
         this._authReceived = decodeObject(frame.text)?.type === 'auth';
       }
+      this._requests.received(frame);
       this._frames.push(frame);
     }
     this._changed();
   }
 
   private _onEvent(event: ReceiverEvent): void {
-    if (event.type === 'connected') this._links.push(new TestConnection(this, event.connectionId));
+    const link = event.type === 'connected' ? this.product.link(event.connectionId) : undefined;
+    if (link !== undefined) this._links.push(new TestConnection(this, link));
     if (event.type === 'tls_failed') this._tlsFailures += 1;
+    this._requests.event(event);
+    const connection =
+      event.type === 'disconnected'
+        ? this._links.items.find((item) => item.id === event.connectionId)
+        : undefined;
+    connection?.closedNow();
     // A link that never gave the valid token leaves nothing behind.
-    if (
-      event.type === 'disconnected' &&
-      !this.product.connections[event.connectionId]?.authenticated
-    ) {
-      this._frames.forget(event.connectionId);
-      this._sent.forget(event.connectionId);
+    if (connection !== undefined && !connection.authenticated) {
+      this._frames.forget(connection.id);
+      this._sent.forget(connection.id);
     }
     this._options.onEvent?.(event);
     this._changed();

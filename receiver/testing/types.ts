@@ -1,5 +1,5 @@
 // The test peer's types: the product's options and records, plus the controls only tests use.
-import type { TypingFailureCode } from '../keyboard/keyboard';
+import type { Keystroke, TypingFailureCode } from '../keyboard/keyboard';
 import type {
   CertificateInfo,
   ConnectionRecord as ProductConnectionRecord,
@@ -7,9 +7,16 @@ import type {
   Pairing,
   PairingPayload,
   ReceiverOptions as ProductOptions,
-  RequestRecord,
+  RequestRecord as ProductRequestRecord,
   UpgradeRecord,
 } from '../types';
+
+/** A request as the test peer saw it: the receiver's record, with its text and its keys. */
+export interface RequestRecord extends ProductRequestRecord {
+  readonly text: string;
+  /** What has been typed so far (Enter as LF, Tab as TAB). */
+  readonly typed: string;
+}
 
 export interface ConnectionRecord extends ProductConnectionRecord {
   /** Frames received on this connection, in order. */
@@ -30,7 +37,10 @@ export interface RuntimeOptions extends Pick<ProductOptions, 'approve' | 'charsP
   dropWhileTyping?: boolean;
 }
 
-export interface ReceiverOptions extends RuntimeOptions, Omit<ProductOptions, 'wire'> {
+export interface ReceiverOptions
+  extends RuntimeOptions, Omit<ProductOptions, 'wire' | 'onKeystroke'> {
+  /** Called for every keystroke typed, after the keyboard took it. */
+  onKeystroke?: (stroke: Keystroke, request: RequestRecord) => void;
   /** Memory for each frame log (received, sent); oldest frames go first. Default 4 MiB; 0 keeps none. */
   frameLogBytes?: number;
 }
@@ -85,6 +95,7 @@ export interface Receiver {
   /** Every frame sent, all connections, in order. */
   readonly sent: readonly Frame[];
   readonly connections: readonly ConnectionRecord[];
+  /** Every request seen, by id, with its text and what was typed of it. */
   readonly requests: ReadonlyMap<string, RequestRecord>;
   /** Whether any connection ever sent a frame of type "auth". */
   readonly authReceived: boolean;

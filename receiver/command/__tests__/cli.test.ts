@@ -1,4 +1,4 @@
-import { approves } from '../approval_prompt';
+import { approvalQuestion, approves } from '../approval_prompt';
 import { parseCliArgs, wantsHelp } from '../cli_args';
 import { describeEvent } from '../event_messages';
 import { listenFailureMessage } from '../listen_errors';
@@ -129,6 +129,13 @@ describe('the receiver command line', () => {
     [{ key: 'char', char: 'ñ' } as const, 'ñ'],
     [{ key: 'char', char: '\u001b' } as const, '<U+001B>'],
     [{ key: 'char', char: '\u009b' } as const, '<U+009B>'],
+    [{ key: 'char', char: '\u2028' } as const, '<U+2028>'],
+    [{ key: 'char', char: '\u2029' } as const, '<U+2029>'],
+    [{ key: 'char', char: '\u202e' } as const, '<U+202E>'],
+    [{ key: 'char', char: '\u2066' } as const, '<U+2066>'],
+    [{ key: 'char', char: '\u200f' } as const, '<U+200F>'],
+    [{ key: 'char', char: '\u00a0' } as const, '\u00a0'],
+    [{ key: 'char', char: '\u200d' } as const, '\u200d'],
   ])('shows %j in the terminal as %j', (stroke, shown) => {
     expect(renderKeystroke(stroke)).toBe(shown);
   });
@@ -162,31 +169,77 @@ describe('the console texts', () => {
     expect(listenFailureMessage(error, target)).toMatch(message);
   });
 
+  const request = (state: TypingState, code?: string): ReceiverEvent => ({
+    type: 'request',
+    connectionId: 0,
+    // What a phone that wants to steer the terminal would send: OSC 52, a clear, a forged line.
+    requestId: '\u001b]52;c;aGk=\u0007\u001b[2J\u009b\nConexión #7 aprobada: sesión lista.',
+    textNumber: 3,
+    state,
+    ...(code === undefined ? {} : { code }),
+  });
+
   it.each<[ReceiverEvent, string]>([
     [
+      { type: 'connected', connectionId: 4, remoteAddress: '192.168.1.20', remotePort: 50312 },
+      'Conexión #4 desde 192.168.1.20:50312.',
+    ],
+    [
+      { type: 'connected', connectionId: 4, remoteAddress: '\u001b[2J\u2028x', remotePort: 1 },
+      'Conexión #4 desde <U+001B>[2J<U+2028>x:1.',
+    ],
+    [{ type: 'busy', connectionId: 5 }, 'Conexión #5 rechazada: ya hay una sesión.'],
+    [
       { type: 'unauthorized', connectionId: 2, reason: 'used_token' },
-      'Conexión #2 no autorizada: código ya usado (used_token).',
+      'Conexión #2 no autorizada: código ya usado.',
     ],
     [
-      { type: 'request', connectionId: 0, requestId: 'r1', state: TypingState.completed },
-      'Petición r1 completada.',
+      { type: 'unauthorized', connectionId: 2, reason: 'refused' },
+      'Conexión #2 no autorizada: no aprobada.',
+    ],
+    [{ type: 'ready', connectionId: 0 }, 'Conexión #0 aprobada: sesión lista.'],
+    [request(TypingState.queued), 'Texto 3 en cola.'],
+    [request(TypingState.typing), 'Tecleando el texto 3:'],
+    [request(TypingState.completed), 'Texto 3 completado.'],
+    [request(TypingState.cancelled), 'Texto 3 cancelado.'],
+    [request(TypingState.failed, 'focus_changed'), 'Texto 3 falló: el foco pasó a otra ventana.'],
+    [request(TypingState.failed, 'queue_full'), 'Texto 3 falló: demasiados textos pendientes.'],
+    [request(TypingState.failed, 'some_new_code'), 'Texto 3 falló: no se pudo teclear.'],
+    [{ type: 'disconnected', connectionId: 0, code: 1000 }, 'Conexión #0 cerrada por el teléfono.'],
+    [{ type: 'disconnected', connectionId: 0, code: 1005 }, 'Conexión #0 cerrada por el teléfono.'],
+    [
+      { type: 'disconnected', connectionId: 0, code: 1006 },
+      'Conexión #0 cortada sin cierre ordenado.',
+    ],
+    [{ type: 'disconnected', connectionId: 1, code: 1008 }, 'Conexión #1 cerrada: no autorizada.'],
+    [
+      { type: 'disconnected', connectionId: 0, code: 1009 },
+      'Conexión #0 cerrada: el teléfono envió un mensaje demasiado grande.',
     ],
     [
-      {
-        type: 'request',
-        connectionId: 0,
-        requestId: 'r2',
-        state: TypingState.failed,
-        code: 'focus_changed',
-      },
-      'Petición r2 falló: el foco pasó a otra ventana (focus_changed).',
+      { type: 'disconnected', connectionId: 1, code: 1013 },
+      'Conexión #1 cerrada: ya había una sesión.',
+    ],
+    [{ type: 'disconnected', connectionId: 0, code: 4000 }, 'Conexión #0 cerrada.'],
+    [
+      { type: 'silent_closed', connectionId: 0 },
+      'Conexión #0 sin actividad durante 90 s: se cierra.',
     ],
     [
       { type: 'silent_closed', connectionId: 0, replacedBy: 3 },
       'Conexión #0 en silencio: la sustituye la #3.',
     ],
-  ])('tells the console %j in Spanish', (event, line) => {
+    [{ type: 'tls_failed' }, 'Un cliente abandonó el cifrado TLS (¿certificado rechazado?).'],
+    [{ type: 'certificate_renewed' }, 'Certificado renovado: lo usará el próximo código.'],
+  ])('tells the console %j as %j', (event, line) => {
     expect(describeEvent(event)).toBe(line);
+  });
+
+  it('asks about a phone by its address, escaped', () => {
+    expect(approvalQuestion('10.0.0.7')).toBe('¿Aprobar la conexión desde 10.0.0.7? [s/N]');
+    expect(approvalQuestion('\u202e7.0.0.01')).toBe(
+      '¿Aprobar la conexión desde <U+202E>7.0.0.01? [s/N]',
+    );
   });
 
   it('leaves any other failure to the generic message', () => {
