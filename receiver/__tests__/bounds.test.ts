@@ -1,5 +1,9 @@
+import { connect as tcpConnect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
+
 import { type ApprovalInfo, LinkPhase, type Receiver, type ReceiverEvent } from '..';
 import { startPcReceiver } from '../server/receiver';
+import { maxPendingPerAddress, maxPendingSockets } from '../server/upgrade_gate';
 import { connect, connectReady, receiverRig } from '../testing/rig';
 
 // Real sockets need the real microtask and I/O turns; only the clock is fake.
@@ -79,6 +83,99 @@ describe('the receiver bounds the wait for a phone', () => {
     await phone.next('ready');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(phone.texts.map((text) => JSON.parse(text).type)).toEqual(['ready']);
+    expect(target.tlsFailures).toBe(0);
+  });
+});
+
+interface HeldSocket {
+  socket: Socket;
+  closed: Promise<void>;
+  isClosed: () => boolean;
+}
+
+/** A socket to the receiver from `localAddress` that never upgrades: it sends `opening`, if any. */
+function hold(
+  target: Receiver,
+  options: { localAddress?: string; tls?: boolean; opening?: string | Buffer } = {},
+): Promise<HeldSocket> {
+  const { host, port } = target.address;
+  const { localAddress = '127.0.0.1', tls = false, opening } = options;
+  const tcp = tcpConnect({ host, port, localAddress });
+  const socket = tls ? tlsConnect({ socket: tcp, rejectUnauthorized: false }) : tcp;
+  let closed = false;
+  const held: HeldSocket = {
+    socket,
+    closed: new Promise((resolve) => socket.once('close', () => resolve())),
+    isClosed: () => closed,
+  };
+  socket.on('error', () => undefined);
+  void held.closed.then(() => (closed = true));
+  return new Promise((resolve) => {
+    socket.once(tls ? 'secureConnect' : 'connect', () => {
+      if (opening !== undefined) socket.write(opening);
+      resolve(held);
+    });
+    // Refused at once: it may close before it is ever connected.
+    void held.closed.then(() => resolve(held));
+  });
+}
+
+async function ioTurns(count = 20): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('sockets that have not upgraded', () => {
+  const held: HeldSocket[] = [];
+  afterEach(() => {
+    for (const { socket } of held.splice(0)) socket.destroy();
+  });
+  const holdMany = async (target: Receiver, count: number, localAddress: string) => {
+    for (let index = 0; index < count; index += 1) held.push(await hold(target, { localAddress }));
+  };
+
+  it.each([
+    ['raw TCP that sends nothing', {}],
+    ['a TLS handshake cut short', { opening: Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00]) }],
+    ['TLS with no HTTP request', { tls: true }],
+    ['an upgrade request whose headers never end', { tls: true, opening: 'GET /ws HTTP/1.1\r\n' }],
+  ])('are closed 10 s after they connected: %s', async (_case, options) => {
+    const target = await start();
+    const socket = await hold(target, options);
+    held.push(socket);
+    await jest.advanceTimersByTimeAsync(9_999);
+    await ioTurns();
+    expect(socket.isClosed()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await socket.closed;
+  });
+
+  it(`refuses the newest past ${maxPendingPerAddress} from one address, and a phone elsewhere gets ready`, async () => {
+    const target = await start();
+    await holdMany(target, maxPendingPerAddress, '127.0.0.2');
+    const extra = await hold(target, { localAddress: '127.0.0.2' });
+    await extra.closed;
+    const phone = await open(target, true);
+    await ioTurns();
+    expect(held.filter((socket) => socket.isClosed())).toEqual([]);
+    expect(phone.texts.map((text) => JSON.parse(text).type)).toEqual(['ready']);
+    expect(target.tlsFailures).toBe(0);
+  });
+
+  it(`refuses the newest past ${maxPendingSockets} in all, and takes one again once a place is free`, async () => {
+    const target = await start();
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    for (const address of addresses) await holdMany(target, maxPendingSockets / 4, address);
+    const refused = await hold(target, { localAddress: '127.0.0.6' });
+    await refused.closed;
+    await ioTurns();
+    expect(held.filter((socket) => socket.isClosed())).toEqual([]);
+
+    held.shift()?.socket.destroy();
+    await ioTurns();
+    const next = await hold(target, { localAddress: '127.0.0.6' });
+    held.push(next);
+    await ioTurns();
+    expect(next.isClosed()).toBe(false);
   });
 });
 

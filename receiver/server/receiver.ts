@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { Socket } from 'node:net';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
@@ -21,6 +21,7 @@ import type {
 } from '../types';
 import { Link, type LinkHost } from './link';
 import { TimerSet } from './timers';
+import { UpgradeGate } from './upgrade_gate';
 
 export const maxFrameBytes = 65536;
 const defaultValidityBeforeMs = 60_000;
@@ -90,6 +91,9 @@ export class PcReceiver implements LinkHost {
   readonly keyboard: Keyboard;
   /** The TLS server; its secure context is the payload certificate's. */
   readonly server: Server;
+  // What listens: a socket reaches the TLS server only once the gate has let it in, so one
+  // refused never starts a handshake.
+  private readonly _listener: TcpServer;
   approve: boolean | Approver;
   charsPerSecond: number;
 
@@ -98,6 +102,7 @@ export class PcReceiver implements LinkHost {
   private readonly _liveLinks = new Map<number, Link>();
   private _linkCount = 0;
   private readonly _sockets = new Set<Duplex>();
+  private readonly _gate = new UpgradeGate(this.timers);
   private readonly _options: ReceiverOptions;
   private _payloadCert: GeneratedCertificate;
   // Made by the renewal timer, taken on by the next pairing.
@@ -121,13 +126,11 @@ export class PcReceiver implements LinkHost {
     this.keyboard = options.keyboard ?? recordOnlyKeyboard;
     this.approve = options.approve ?? true;
     this.charsPerSecond = options.charsPerSecond ?? defaults.charsPerSecond;
-    this.server = createServer({
-      key: certificate.keyPem,
-      cert: certificate.pem,
-      keepAlive: true,
-      keepAliveInitialDelay: keepAliveInitialDelayMs,
-    });
-    this.server.on('connection', (socket: Socket) => this._track(socket));
+    this.server = createServer({ key: certificate.keyPem, cert: certificate.pem });
+    this._listener = createTcpServer(
+      { keepAlive: true, keepAliveInitialDelay: keepAliveInitialDelayMs },
+      (socket) => this._accept(socket),
+    );
     this.server.on('secureConnection', (socket: Socket) => this._track(socket));
     this.server.on('tlsClientError', (_error: Error, socket: Duplex) => {
       socket.destroy();
@@ -144,10 +147,10 @@ export class PcReceiver implements LinkHost {
 
   listen(port: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, this._options.host, () => {
-        this.server.off('error', reject);
-        const address = this.server.address();
+      this._listener.once('error', reject);
+      this._listener.listen(port, this._options.host, () => {
+        this._listener.off('error', reject);
+        const address = this._listener.address();
         if (address === null || typeof address === 'string') {
           reject(new Error('the server has no address'));
           return;
@@ -275,12 +278,22 @@ export class PcReceiver implements LinkHost {
 
   private async _close(): Promise<void> {
     this.timers.clearAll();
-    const serverClosed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const serverClosed = new Promise<void>((resolve) => this._listener.close(() => resolve()));
     const links = [...this._liveLinks.values()];
     for (const link of links) link.drop();
     for (const socket of this._sockets) socket.destroy();
     await Promise.all([serverClosed, ...links.map((link) => link.closed)]);
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _accept(socket: Socket): void {
+    // Past a cap the newest is refused: the sockets already there may be the phone's.
+    if (this._closing !== undefined || !this._gate.admit(socket)) {
+      socket.destroy();
+      return;
+    }
+    this._track(socket);
+    this.server.emit('connection', socket);
   }
 
   private _track(socket: Duplex): void {
@@ -293,6 +306,7 @@ export class PcReceiver implements LinkHost {
   }
 
   private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this._gate.upgraded(request.socket);
     const path = pathOf(request);
     const accepted = path === '/ws';
     const answer = () => {
