@@ -120,6 +120,12 @@ const mistakes = [
     to: 'val id = ids.incrementAndGet().also { Thread.currentThread().stop() }',
   },
   {
+    name: 'a lifecycle callback left out',
+    file: 'VisibilityCallbacks.kt',
+    from: 'override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) {}',
+    to: '',
+  },
+  {
     name: 'a lifecycle callback with the wrong parameter type',
     file: 'VisibilityCallbacks.kt',
     from: 'onActivityStarted(activity: Activity)',

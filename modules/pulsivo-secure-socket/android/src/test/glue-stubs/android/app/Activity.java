@@ -1,11 +1,9 @@
 package android.app;
 
-import android.content.ContextWrapper;
+import android.view.ContextThemeWrapper;
 
-public class Activity extends ContextWrapper {
-  public Activity() {
-    super(null);
-  }
+public class Activity extends ContextThemeWrapper {
+  public Activity() {}
 
   public boolean isChangingConfigurations() {
     return false;

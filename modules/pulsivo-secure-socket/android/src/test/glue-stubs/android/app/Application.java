@@ -2,7 +2,6 @@ package android.app;
 
 import android.annotation.NonNull;
 import android.annotation.Nullable;
-import android.content.Context;
 import android.content.ContextWrapper;
 import android.os.Bundle;
 import java.util.List;
@@ -30,11 +29,6 @@ public class Application extends ContextWrapper {
 
   public Application() {
     super(null);
-  }
-
-  @Override
-  public Context getApplicationContext() {
-    return this;
   }
 
   public void registerActivityLifecycleCallbacks(ActivityLifecycleCallbacks callback) {

@@ -9,6 +9,7 @@ public class ContextWrapper extends Context {
 
   @Override
   public Context getApplicationContext() {
-    return base.getApplicationContext();
+    // The harness's: a wrapper of nothing is the application itself.
+    return base == null ? this : base.getApplicationContext();
   }
 }

@@ -2,8 +2,8 @@ package app.pulsivo.securesocket
 
 import android.app.Application
 import android.util.Base64
-import com.facebook.react.bridge.ReactContext
-import com.facebook.react.common.LifecycleState
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.ConcurrentHashMap
@@ -31,9 +31,11 @@ class PulsivoSecureSocketModule : Module() {
 
     OnCreate {
       // JavaScript reads the module when it first needs it, which may be while the app is in
-      // the background (a reload, a start by the system): React's own state tells.
-      val inView = (appContext.reactContext as? ReactContext)?.lifecycleState == LifecycleState.RESUMED
-      lifecycle.visibility = AppVisibility(if (inView) 1 else 0)
+      // the background (a reload, a start by the system). The activity's own state tells: React's
+      // says resumed after any reload, and not yet on a cold start.
+      val activity = appContext.currentActivity as? LifecycleOwner
+      val started = activity?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) == true
+      lifecycle.visibility = AppVisibility(if (started) 1 else 0)
       application?.registerActivityLifecycleCallbacks(lifecycle)
     }
 

@@ -3,8 +3,9 @@ package app.pulsivo.securesocket.glue
 import android.app.Activity
 import android.app.Application
 import android.app.Application.ActivityLifecycleCallbacks
-import com.facebook.react.bridge.ReactContext
-import com.facebook.react.common.LifecycleState
+import android.content.ContextWrapper
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 import com.google.gson.JsonObject
 import com.google.gson.JsonParser
 import expo.modules.kotlin.AppContext
@@ -25,12 +26,10 @@ import org.junit.Test
  * orders the system fires them, the module destroyed (a reload) with a link still open.
  */
 class GlueHarnessTest {
-  private class Host(val state: LifecycleState) {
+  /** `front`: the activity in front when JavaScript first reads the module, if there is one. */
+  private class Host(front: TestActivity? = TestActivity(Lifecycle.State.RESUMED)) {
     val application = Application()
-    val react = object : ReactContext(application) {
-      override fun getLifecycleState() = state
-    }
-    val context = AppContext(react)
+    val context = AppContext(ContextWrapper(application)).apply { activity = front }
     val module =
       Class.forName("app.pulsivo.securesocket.PulsivoSecureSocketModule")
         .getDeclaredConstructor()
@@ -80,10 +79,16 @@ class GlueHarnessTest {
       }.toList()
   }
 
-  private class TestActivity : Activity() {
+  /** An activity of React Native's kind (an AppCompatActivity), with a lifecycle of its own. */
+  private class TestActivity(var state: Lifecycle.State = Lifecycle.State.INITIALIZED) : Activity(), LifecycleOwner {
     var changing = false
 
     override fun isChangingConfigurations() = changing
+
+    override val lifecycle: Lifecycle = object : Lifecycle() {
+      override val currentState: State
+        get() = state
+    }
   }
 
   private fun Host.fire(vararg steps: Pair<String, TestActivity>) {
@@ -120,7 +125,7 @@ class GlueHarnessTest {
 
   @Test
   fun declaresWhatJavaScriptCallsAndListensTo() {
-    val host = Host(LifecycleState.RESUMED)
+    val host = Host()
     assertEquals(contract["name"].asString, host.definition.name)
     assertEquals(contract.getAsJsonArray("events").map { it.asString }.toSet(), host.definition.events.toSet())
     val functions = contract.getAsJsonObject("functions").entrySet().associate { (name, arity) -> name to arity.asInt }
@@ -130,7 +135,7 @@ class GlueHarnessTest {
 
   @Test(timeout = 20_000)
   fun everySocketEventCarriesTheKeysJavaScriptReads() {
-    val host = Host(LifecycleState.RESUMED)
+    val host = Host()
     val seen = mutableSetOf<String>()
     fun expect(id: Int, type: String): Map<String, Any?> {
       val event = host.nextSocket()
@@ -159,7 +164,7 @@ class GlueHarnessTest {
 
   @Test(timeout = 20_000)
   fun connectionsThatFailInsideOpenAreNotKept() {
-    val host = Host(LifecycleState.RESUMED)
+    val host = Host()
     val client = host.call("createClient", wire["host"].asString, wire["port"].asInt, wire["fingerprint"].asString) as Int
     val cleartext = host.call("open", client, "ws://${wire["host"].asString}:${wire["port"].asInt}/hold") as Int
     val unknown = host.call("open", client + 1000, "wss://${wire["host"].asString}:${wire["port"].asInt}/hold") as Int
@@ -183,7 +188,7 @@ class GlueHarnessTest {
   fun aDestroyWithALinkOpenClosesItNormallyAndSendsNothingAfter() {
     // The peer logs each close code of "/destroy"; glue_checks.ts checks six times 1000.
     val hosts = (1..6).map {
-      Host(LifecycleState.RESUMED).also { host ->
+      Host().also { host ->
         host.openLink("/destroy")
         assertEquals("open", host.nextSocket()["type"])
         host.destroy()
@@ -198,27 +203,35 @@ class GlueHarnessTest {
   }
 
   @Test
-  fun aColdStartReportsTheTripToTheBackground() {
-    val host = Host(LifecycleState.RESUMED)
-    val main = TestActivity()
-    host.fire("paused" to main, "stopped" to main)
-    assertEquals(listOf("inactive", "paused"), host.lifecycleEvents())
-    host.destroy()
+  fun aStartInViewReportsTheTripToTheBackground() {
+    // A cold start, where React's state may not be resumed yet, and a reload in view: the
+    // activity is started, or resumed, when JavaScript reads the module.
+    for (state in listOf(Lifecycle.State.STARTED, Lifecycle.State.RESUMED)) {
+      val main = TestActivity(state)
+      val host = Host(main)
+      host.fire("paused" to main, "stopped" to main)
+      assertEquals("$state", listOf("inactive", "paused"), host.lifecycleEvents())
+      host.destroy()
+    }
   }
 
   @Test
   fun aStartInTheBackgroundReportsTheNextTripThere() {
-    // The JavaScript (re)started while the activity was stopped.
-    val host = Host(LifecycleState.BEFORE_RESUME)
-    val main = TestActivity()
-    host.fire("started" to main, "resumed" to main, "paused" to main, "stopped" to main)
-    assertEquals(listOf("resumed", "inactive", "paused"), host.lifecycleEvents())
-    host.destroy()
+    // A reload, or a start by the system, while the activity was stopped: React Native moves a
+    // new context to resumed on a reload even then, so only the activity's own state tells.
+    val stopped = TestActivity(Lifecycle.State.CREATED)
+    for (front in listOf(stopped, null)) {
+      val host = Host(front)
+      val main = front ?: TestActivity()
+      host.fire("started" to main, "resumed" to main, "paused" to main, "stopped" to main)
+      assertEquals(listOf("resumed", "inactive", "paused"), host.lifecycleEvents())
+      host.destroy()
+    }
   }
 
   @Test
   fun aRotationStaysInView() {
-    val host = Host(LifecycleState.RESUMED)
+    val host = Host()
     val before = TestActivity().apply { changing = true }
     val after = TestActivity()
     host.fire("paused" to before, "stopped" to before, "destroyed" to before)
@@ -231,7 +244,7 @@ class GlueHarnessTest {
 
   @Test
   fun aDialogOverTheAppIsOnlyAPause() {
-    val host = Host(LifecycleState.RESUMED)
+    val host = Host()
     val main = TestActivity()
     host.fire("paused" to main, "resumed" to main)
     assertEquals(listOf("inactive", "resumed"), host.lifecycleEvents())

@@ -9,7 +9,9 @@ class ModuleDefinitionBuilder(
   module: Module? = null
 ) : ModuleDefinitionBuilderWithCompose(module)
 
-open class InternalModuleDefinitionBuilder(
+// The harness's constructor: the real one also takes the type converters.
+@DefinitionMarker
+open class InternalModuleDefinitionBuilder internal constructor(
   @PublishedApi internal val module: Module? = null
 ) : ObjectDefinitionBuilder() {
   @PublishedApi
