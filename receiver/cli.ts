@@ -1,4 +1,18 @@
-// The command's entry (npm run receiver, the Windows build): it hands over to the console face.
-import { runCommand } from './command/cli';
+// The command's entry (npm run receiver, the Windows build): on Windows the window, unless
+// --console asks for the console receiver, which runs everywhere else.
+import { runCommand, endInConsole } from './command/cli';
+import { chosenFace, parseCliArgs } from './command/cli_args';
+import { runWindow } from './window/window_face';
 
-void runCommand();
+const args = process.argv.slice(2);
+const face = chosenFace(args, process.platform);
+const parsed = face === 'window' ? parseCliArgs(args, 'window') : undefined;
+if (parsed?.ok === true) {
+  const { host, port, computerName } = parsed.options;
+  void runWindow({ host, port, computerName }, (message, exitCode) =>
+    endInConsole(message, exitCode),
+  );
+} else {
+  // The console receiver, or the window's refusal of its switches, shown in the console.
+  void runCommand(face);
+}

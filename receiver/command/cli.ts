@@ -3,17 +3,19 @@
 import { networkInterfaces } from 'node:os';
 
 import { approvalQuestion, approves } from './approval_prompt';
-import { parseCliArgs, wantsHelp } from './cli_args';
+import { type Face, parseCliArgs, wantsHelp } from './cli_args';
 import { helpText } from './cli_help';
 import { ConsoleInput } from './console_input';
 import { holdWindowOpen, titleConsole } from './console_window';
-import { readDefaultRoutes } from './default_routes';
+import { readDefaultRoutes } from '../server/default_routes';
 import { describeEvent } from './event_messages';
-import { hostCandidates, hostQuestion, readHostAnswer } from './host_choice';
+import { hostCandidates } from '../server/host_candidates';
+import { hostQuestion, readHostAnswer } from './host_choice';
 import { chooseKeyboard } from '../keyboard/choose_keyboard';
-import { listenFailureMessage } from './listen_errors';
+import { listenFailureMessage } from '../server/listen_errors';
 import { PairingScreen } from './pairing_screen';
 import { describeTypingSpeed, typingSpeed } from './typing_speed';
+import { hostComputerName } from '../server/computer_name';
 import { type PcReceiver, startPcReceiver } from '../server/receiver';
 import type { ApprovalInfo } from '../types';
 
@@ -82,13 +84,13 @@ function approver(input: ConsoleInput): (info: ApprovalInfo) => Promise<boolean>
 }
 
 /** Runs until Ctrl+C; resolves false when there is nothing to run (the help). */
-async function run(input: ConsoleInput): Promise<boolean> {
+async function run(input: ConsoleInput, face: Face): Promise<boolean> {
   const args = process.argv.slice(2);
   if (wantsHelp(args)) {
     process.stdout.write(helpText());
     return false;
   }
-  const parsed = parseCliArgs(args);
+  const parsed = parseCliArgs(args, face);
   if (!parsed.ok) throw new Fatal(parsed.message);
   const { options, warnings } = parsed;
   for (const warning of warnings) log(warning);
@@ -105,7 +107,7 @@ async function run(input: ConsoleInput): Promise<boolean> {
       host,
       port: options.port,
       charsPerSecond,
-      ...(options.computerName === undefined ? {} : { computerName: options.computerName }),
+      computerName: options.computerName ?? hostComputerName(),
       approve: options.autoApprove ? true : approver(input),
       keyboard,
       onEvent: (event) => {
@@ -125,7 +127,8 @@ async function run(input: ConsoleInput): Promise<boolean> {
   const { port } = receiver.address;
   log(`Escuchando en wss://${host}:${port}/ws`);
   log(describeTypingSpeed(charsPerSecond));
-  const shown = new PairingScreen(receiver, { write, log });
+  const rows = () => process.stdout.rows;
+  const shown = new PairingScreen(receiver, { write, log, rows });
   display.screen = shown;
 
   // Before the code is shown: whoever reads it may stop the receiver at once.
@@ -150,30 +153,41 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The console receiver: runs until Ctrl+C, or ends with a message the user can act on. */
-export async function runCommand(): Promise<void> {
+/**
+ * The console receiver: runs until Ctrl+C, or ends with a message the user can act on. As the
+ * window's stand-in (`face` "window") it only reports what keeps the window from opening.
+ */
+export async function runCommand(face: Face = 'console'): Promise<void> {
   titleConsole(process.platform);
   const input = new ConsoleInput(process.stdin);
-  const end = async (fatal: Fatal) => {
-    log(fatal.message);
-    await holdWindowOpen(input, { platform: process.platform, isTTY: process.stdin.isTTY, log });
-    input.close();
-    process.exitCode = fatal.exitCode;
-  };
   // A fault while it runs ends it too, with the window kept open to read why.
   const crash = (error: unknown) =>
-    void end(new Fatal(`Error inesperado: el receptor se cierra (${messageOf(error)}).`, 1)).then(
-      () => process.exit(),
-    );
+    void endInConsole(
+      `Error inesperado: el receptor se cierra (${messageOf(error)}).`,
+      1,
+      input,
+    ).then(() => process.exit());
   process.on('uncaughtException', crash);
   process.on('unhandledRejection', crash);
   try {
-    if (!(await run(input))) input.close();
+    if (!(await run(input, face))) input.close();
   } catch (error) {
-    await end(
+    const fatal =
       error instanceof Fatal
         ? error
-        : new Fatal(`No se pudo iniciar el receptor: ${messageOf(error)}`, 1),
-    );
+        : new Fatal(`No se pudo iniciar el receptor: ${messageOf(error)}`, 1);
+    await endInConsole(fatal.message, fatal.exitCode, input);
   }
+}
+
+/** The last message, in a console that waits for Intro on Windows before it closes. */
+export async function endInConsole(
+  message: string,
+  exitCode: number,
+  input = new ConsoleInput(process.stdin),
+): Promise<void> {
+  log(message);
+  await holdWindowOpen(input, { platform: process.platform, isTTY: process.stdin.isTTY, log });
+  input.close();
+  process.exitCode = exitCode;
 }

@@ -1,6 +1,9 @@
 import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { maxComputerNameLength } from '../server/computer_name';
+import { isPrivateIPv4 } from '../server/host_candidates';
+
 export interface CliOptions {
   /** Absent: the command picks this PC's private address, or asks. */
   host: string | undefined;
@@ -11,19 +14,24 @@ export interface CliOptions {
   computerName: string | undefined;
   /** Type to the terminal even on Windows. */
   stdout: boolean;
+  /** On Windows, the console receiver instead of the window. */
+  console: boolean;
 }
+
+/** Which face runs: the window on Windows, the console elsewhere and with `--console`. */
+export type Face = 'window' | 'console';
 
 export type CliParse =
   { ok: true; options: CliOptions; warnings: string[] } | { ok: false; message: string };
 
 export const usage =
   'Uso: npm run receiver -- [--host <IPv4 privada>] [--port N] [--auto-approve] ' +
-  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--help]';
+  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--console] [--help]';
 
 /** Above this a pace is no slower than typing with no pause, which 0 already asks for. */
 export const maxCharsPerSecond = 1000;
-/** The phone shows the name on one line; far below what would make "ready" too large a frame. */
-export const maxComputerNameLength = 64;
+/** Switches of the console receiver only; the window refuses them. */
+const consoleOnlySwitches = ['auto-approve', 'chars-per-second', 'stdout'] as const;
 
 /** `--help` (or `-h`) anywhere asks for the usage, whatever else is wrong. */
 export function wantsHelp(args: string[]): boolean {
@@ -31,8 +39,17 @@ export function wantsHelp(args: string[]): boolean {
   return (end === -1 ? args : args.slice(0, end)).some((arg) => arg === '--help' || arg === '-h');
 }
 
+/** The window opens on Windows unless `--console` (or `--help`) is given. */
+export function chosenFace(args: string[], platform: NodeJS.Platform): Face {
+  const end = args.indexOf('--');
+  const own = end === -1 ? args : args.slice(0, end);
+  return platform === 'win32' && !own.includes('--console') && !wantsHelp(args)
+    ? 'window'
+    : 'console';
+}
+
 /** Reads the command line; without --host the command picks this PC's address or asks. */
-export function parseCliArgs(args: string[]): CliParse {
+export function parseCliArgs(args: string[], face: Face = 'console'): CliParse {
   let values;
   try {
     ({ values } = parseArgs({
@@ -45,11 +62,19 @@ export function parseCliArgs(args: string[]): CliParse {
         'chars-per-second': { type: 'string' },
         name: { type: 'string' },
         stdout: { type: 'boolean' },
+        console: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
     return { ok: false, message: `${parseErrorMessage(error)}\n${usage}\n${helpHint}` };
+  }
+  const consoleOnly = consoleOnlySwitches.find((name) => values[name] !== undefined);
+  if (face === 'window' && consoleOnly !== undefined) {
+    return {
+      ok: false,
+      message: `--${consoleOnly} solo vale en la consola: añade --console para usarlo.`,
+    };
   }
   const host = values.host;
   if (host === '') {
@@ -98,6 +123,7 @@ export function parseCliArgs(args: string[]): CliParse {
       charsPerSecond,
       computerName: name,
       stdout: values.stdout === true,
+      console: values.console === true,
     },
     warnings,
   };
@@ -139,13 +165,4 @@ function parseErrorMessage(error: unknown): string {
     default:
       return 'No se entienden las opciones.';
   }
-}
-
-export function isPrivateIPv4(host: string): boolean {
-  const [first, second] = host.split('.').map(Number);
-  return (
-    first === 10 ||
-    (first === 172 && second >= 16 && second <= 31) ||
-    (first === 192 && second === 168)
-  );
 }

@@ -1,6 +1,7 @@
 // What --help prints.
-import { maxCharsPerSecond, maxComputerNameLength, usage } from './cli_args';
+import { maxCharsPerSecond, usage } from './cli_args';
 import { stdoutCharsPerSecond } from '../keyboard/stdout';
+import { maxComputerNameLength } from '../server/computer_name';
 import { startAction } from './pairing_screen';
 
 export function helpText(): string {
@@ -20,6 +21,8 @@ export function helpText(): string {
     '                          el ritmo; 0 o sin indicar: en Windows sin pausa, tan rápido como',
     `                          Windows acepta las teclas; en la consola, ${stdoutCharsPerSecond} por segundo`,
     '  --stdout                escribe el texto en esta consola en vez de teclearlo (en Windows)',
+    '  --console               en Windows, el receptor en esta consola en vez de la ventana;',
+    '                          --auto-approve, --chars-per-second y --stdout solo valen con él',
     '  --help, -h              muestra esta ayuda',
     '',
     `En marcha: Intro = ${startAction} (un código nuevo); Ctrl+C sale.`,

@@ -1,6 +1,5 @@
 // The pairing code on the console: QR and one copyable line, replaced by itself when it expires.
-import QRCode from 'qrcode';
-
+import { consoleQrRows } from './console_qr';
 import { tokenGraceMs } from '../pairing/pairing';
 import type { PcReceiver } from '../server/receiver';
 import { LinkPhase } from '../types';
@@ -13,7 +12,12 @@ export interface ConsoleOutput {
   write(text: string): void;
   /** One message line, to stderr, on a line of its own. */
   log(line: string): void;
+  /** The console's height in rows, where it is known. */
+  rows?: () => number | undefined;
 }
+
+/** Lines shown with the code besides the QR: its title, the JSON line (wrapped) and the expiry. */
+const linesBesideQr = 5;
 
 /** While the code cannot be replaced yet, it is looked at again this often. */
 export const expiryRecheckMs = 1_000;
@@ -52,15 +56,22 @@ export class PairingScreen {
     clearTimeout(this._timer);
   }
 
-  private async _render(note: string | undefined): Promise<void> {
+  private _render(note: string | undefined): void {
     if (this._stopped) return;
     const { payload, pairing } = this._receiver;
-    const qr = await QRCode.toString(payload, { type: 'terminal', small: true });
-    if (this._stopped) return;
+    const qr = consoleQrRows(payload);
     if (note !== undefined) this._out.log(note);
     this._out.log('Código de emparejamiento (JSON y QR):');
     this._out.write(`${payload}\n`);
-    this._out.write(qr);
+    const rows = this._out.rows?.();
+    const needed = qr.length + linesBesideQr;
+    if (rows !== undefined && rows < needed) {
+      this._out.log(
+        `La ventana es demasiado baja para ver el QR entero: agrándala a ${needed} filas, ` +
+          'o copia la línea de arriba.',
+      );
+    }
+    this._out.write(`${qr.join('\n')}\n`);
     const seconds = pairing.expiresAt - Math.floor(Date.now() / 1000);
     this._out.log(
       `Caduca en ${seconds} s, y entonces aparece otro. ` +

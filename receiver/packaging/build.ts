@@ -20,6 +20,8 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { koffiAddonFile } from '../keyboard/koffi_loader';
+import { windowWorkerAsset } from '../window/window_protocol';
+import { brandExecutable } from './resources';
 import { ensurePrefix, runWine } from './wine';
 
 const localRequire = createRequire(__filename);
@@ -40,7 +42,7 @@ export const koffiVersion = (
 const seaFuse = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 
 export const distDir = join(repoRoot, 'dist', 'windows');
-export const exeName = 'pulsivo-receiver.exe';
+export const exeName = 'Pulsivo.exe';
 
 /** Downloads that are checked before use are kept here across clones. */
 export function cacheDir(): string {
@@ -110,8 +112,17 @@ export function stageKoffi(into: string): string {
 
 /** The receiver's command and everything it imports, in one CommonJS file. */
 export function bundleReceiver(outfile: string): void {
+  bundle(join(repoRoot, 'receiver', 'cli.ts'), outfile);
+}
+
+/** The window's thread: an asset of the executable, started from its text. */
+export function bundleWindowWorker(outfile: string): void {
+  bundle(join(repoRoot, 'receiver', 'window', 'window_worker.ts'), outfile);
+}
+
+function bundle(entry: string, outfile: string): void {
   buildSync({
-    entryPoints: [join(repoRoot, 'receiver', 'cli.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
@@ -139,6 +150,7 @@ async function buildIn(workDir: string, prefix: string): Promise<string> {
   const nodeExe = fetchNodeExe(workDir);
   const addon = stageKoffi(join(workDir, 'koffi'));
   bundleReceiver(join(workDir, 'receiver.cjs'));
+  bundleWindowWorker(join(workDir, windowWorkerAsset));
   writeFileSync(
     join(workDir, 'sea-config.json'),
     JSON.stringify({
@@ -147,6 +159,7 @@ async function buildIn(workDir: string, prefix: string): Promise<string> {
       disableExperimentalSEAWarning: true,
       useSnapshot: false,
       useCodeCache: false,
+      assets: { [windowWorkerAsset]: windowWorkerAsset },
     }),
   );
   // The blob must come from the very node.exe it goes into.
@@ -164,7 +177,10 @@ async function buildIn(workDir: string, prefix: string): Promise<string> {
 
   // Injecting breaks node.exe's signature; an unsigned file is honest about it.
   const exe = join(workDir, exeName);
-  run('osslsigncode', ['remove-signature', '-in', nodeExe, '-out', exe], workDir);
+  const unsigned = join(workDir, 'unsigned.exe');
+  run('osslsigncode', ['remove-signature', '-in', nodeExe, '-out', unsigned], workDir);
+  // Resources first: postject adds the blob as one more, which an edit made later would drop.
+  writeFileSync(exe, await brandExecutable(readFileSync(unsigned)));
   const { inject } = localRequire('postject') as {
     inject(
       file: string,
@@ -174,6 +190,18 @@ async function buildIn(workDir: string, prefix: string): Promise<string> {
     ): Promise<void>;
   };
   await inject(exe, 'NODE_SEA_BLOB', readFileSync(blob), { sentinelFuse: seaFuse });
+
+  // The edited executable must still start as a single executable.
+  const started = runWine([exe, '--help'], {
+    prefix,
+    cwd: workDir,
+    logDir: workDir,
+    name: 'help',
+    timeoutMs: 120_000,
+  });
+  if (started.status !== 0 || !started.stdout.startsWith('Uso:')) {
+    throw new Error(`the built exe does not start: ${started.stderr}${started.stdout}`);
+  }
 
   rmSync(distDir, { recursive: true, force: true });
   mkdirSync(distDir, { recursive: true });

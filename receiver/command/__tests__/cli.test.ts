@@ -1,7 +1,7 @@
 import { approvalQuestion, approves } from '../approval_prompt';
-import { parseCliArgs, wantsHelp } from '../cli_args';
+import { chosenFace, parseCliArgs, wantsHelp } from '../cli_args';
 import { describeEvent } from '../event_messages';
-import { listenFailureMessage } from '../listen_errors';
+import { listenFailureMessage } from '../../server/listen_errors';
 import { recordOnlyKeyboard } from '../../keyboard/keyboard';
 import { createStdoutKeyboard, renderKeystroke } from '../../keyboard/stdout';
 import { typingSpeed } from '../typing_speed';
@@ -27,10 +27,35 @@ describe('the receiver command line', () => {
         charsPerSecond: 12.5,
         computerName: undefined,
         stdout: false,
+        console: false,
       },
       warnings: [],
     });
   });
+
+  it.each([
+    ['win32', [], 'window'],
+    ['win32', ['--host', '10.0.0.1', '--name', 'Oficina'], 'window'],
+    ['win32', ['--console', '--auto-approve'], 'console'],
+    ['win32', ['--help'], 'console'],
+    ['win32', ['--', '--console'], 'window'],
+    ['linux', [], 'console'],
+    ['linux', ['--console'], 'console'],
+  ] as const)('on %s with %j opens the %s', (platform, args, face) => {
+    expect(chosenFace([...args], platform)).toBe(face);
+  });
+
+  it.each(['--auto-approve', '--stdout', '--chars-per-second=10'])(
+    'refuses %s in the window, naming --console',
+    (flag) => {
+      const parsed = parseCliArgs([flag], 'window');
+      expect(parsed).toEqual({
+        ok: false,
+        message: `${flag.split('=')[0]} solo vale en la consola: añade --console para usarlo.`,
+      });
+      expect(parseCliArgs(['--console', flag], 'console').ok).toBe(true);
+    },
+  );
 
   it.each([
     [[], 0],

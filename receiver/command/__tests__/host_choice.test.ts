@@ -1,13 +1,12 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 
+import { hostQuestion, readHostAnswer } from '../host_choice';
 import {
   type DefaultRoutes,
   hostCandidates,
-  hostQuestion,
   parseProcNetRoute,
   parseRoutePrint,
-  readHostAnswer,
-} from '../host_choice';
+} from '../../server/host_candidates';
 
 function ipv4(address: string, internal = false): NetworkInterfaceInfo {
   return {

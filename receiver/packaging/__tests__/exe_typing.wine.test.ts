@@ -168,7 +168,8 @@ describe('the Windows receiver under Wine', () => {
       mkdirSync(alone, { recursive: true });
       const exe = join(alone, basename(desktop.setup.receiverExe));
       copyFileSync(desktop.setup.receiverExe, exe);
-      const program = desktop.run([exe, '--host', host, '--auto-approve'], 'alone');
+      // Without --console: the window's own start fails, in the console, before any window.
+      const program = desktop.run([exe, '--host', host], 'alone');
       const code = await new Promise((resolve) => program.child.once('exit', resolve));
       expect(code).toBe(1);
       expect(program.errors()).toContain(
@@ -178,10 +179,10 @@ describe('the Windows receiver under Wine', () => {
     caseTimeoutMs,
   );
 
-  /** The exe, started as a user would with a host given, and the payload line it prints. */
+  /** The exe's console receiver, started with a host given, and the payload line it prints. */
   const startReceiver = async (...extra: string[]) => {
     const program = desktop.run(
-      [desktop.setup.receiverExe, '--host', host, '--auto-approve', ...extra],
+      [desktop.setup.receiverExe, '--console', '--host', host, '--auto-approve', ...extra],
       'receiver',
     );
     const payload = await until(

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 
-import { type DefaultRoutes, parseProcNetRoute, parseRoutePrint } from './host_choice';
+import { type DefaultRoutes, parseProcNetRoute, parseRoutePrint } from './host_candidates';
 
 const routePrintTimeoutMs = 5_000;
 
