@@ -163,6 +163,19 @@ class GlueHarnessTest {
   }
 
   @Test(timeout = 20_000)
+  fun thePeersCloseFrameReachesJavaScriptAtOnceAndLaterTextsGoNowhere() {
+    // The peer reads nothing and sends its close 500 ms after the upgrade.
+    val host = Host()
+    val id = host.openLink("/closeUnread")
+    assertEquals("open", host.nextSocket()["type"])
+    val done = host.nextSocket()
+    assertEquals(mapOf("connection" to id, "type" to "done"), done)
+    host.call("sendText", id, "hola")
+    assertNull(host.context.emitted.poll(300, TimeUnit.MILLISECONDS))
+    host.destroy()
+  }
+
+  @Test(timeout = 20_000)
   fun connectionsThatFailInsideOpenAreNotKept() {
     val host = Host()
     val client = host.call("createClient", wire["host"].asString, wire["port"].asInt, wire["fingerprint"].asString) as Int
