@@ -8,10 +8,8 @@ const args = process.argv.slice(2);
 const face = chosenFace(args, process.platform);
 const parsed = face === 'window' ? parseCliArgs(args, 'window') : undefined;
 if (parsed?.ok === true) {
-  const { host, port, computerName } = parsed.options;
-  void runWindow({ host, port, computerName }, (message, exitCode) =>
-    endInConsole(message, exitCode),
-  );
+  const { host, port, computerName, verbose } = parsed.options;
+  void runWindow({ host, port, computerName, verbose }, (fatal) => endInConsole(fatal));
 } else {
   // The console receiver, or the window's refusal of its switches, shown in the console.
   void runCommand(face);

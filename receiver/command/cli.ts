@@ -3,17 +3,19 @@
 import { networkInterfaces } from 'node:os';
 
 import { approvalQuestion, approves } from './approval_prompt';
-import { type Face, parseCliArgs, wantsHelp } from './cli_args';
+import { type Face, parseCliArgs, wantsHelp, wantsVerbose } from './cli_args';
 import { helpText } from './cli_help';
 import { ConsoleInput } from './console_input';
 import { holdWindowOpen, titleConsole } from './console_window';
 import { readDefaultRoutes } from '../server/default_routes';
 import { describeEvent } from './event_messages';
+import { Fatal, fatalLines, unexpectedFailure } from '../server/fatal';
 import { hostCandidates } from '../server/host_candidates';
 import { hostQuestion, readHostAnswer } from './host_choice';
 import { chooseKeyboard } from '../keyboard/choose_keyboard';
 import { listenFailureMessage } from '../server/listen_errors';
 import { PairingScreen } from './pairing_screen';
+import { programName } from './program_name';
 import { describeTypingSpeed, typingSpeed } from './typing_speed';
 import { hostComputerName } from '../server/computer_name';
 import { type PcReceiver, startPcReceiver } from '../server/receiver';
@@ -29,16 +31,6 @@ function write(text: string): void {
 function log(line: string): void {
   if (midLine) write('\n');
   process.stderr.write(`${line}\n`);
-}
-
-/** An end the user can mend (exit code 2), or another failure (1). */
-class Fatal extends Error {
-  constructor(
-    message: string,
-    readonly exitCode = 2,
-  ) {
-    super(message);
-  }
 }
 
 async function pickHost(input: ConsoleInput): Promise<string> {
@@ -86,11 +78,12 @@ function approver(input: ConsoleInput): (info: ApprovalInfo) => Promise<boolean>
 /** Runs until Ctrl+C; resolves false when there is nothing to run (the help). */
 async function run(input: ConsoleInput, face: Face): Promise<boolean> {
   const args = process.argv.slice(2);
+  const program = programName();
   if (wantsHelp(args)) {
-    process.stdout.write(helpText());
+    process.stdout.write(helpText(program));
     return false;
   }
-  const parsed = parseCliArgs(args, face);
+  const parsed = parseCliArgs(args, face, program);
   if (!parsed.ok) throw new Fatal(parsed.message);
   const { options, warnings } = parsed;
   for (const warning of warnings) log(warning);
@@ -149,10 +142,6 @@ async function run(input: ConsoleInput, face: Face): Promise<boolean> {
   return true;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The console receiver: runs until Ctrl+C, or ends with a message the user can act on. As the
  * window's stand-in (`face` "window") it only reports what keeps the window from opening.
@@ -162,32 +151,23 @@ export async function runCommand(face: Face = 'console'): Promise<void> {
   const input = new ConsoleInput(process.stdin);
   // A fault while it runs ends it too, with the window kept open to read why.
   const crash = (error: unknown) =>
-    void endInConsole(
-      `Error inesperado: el receptor se cierra (${messageOf(error)}).`,
-      1,
-      input,
-    ).then(() => process.exit());
+    void endInConsole(unexpectedFailure(error, true), input).then(() => process.exit());
   process.on('uncaughtException', crash);
   process.on('unhandledRejection', crash);
   try {
     if (!(await run(input, face))) input.close();
   } catch (error) {
-    const fatal =
-      error instanceof Fatal
-        ? error
-        : new Fatal(`No se pudo iniciar el receptor: ${messageOf(error)}`, 1);
-    await endInConsole(fatal.message, fatal.exitCode, input);
+    await endInConsole(error instanceof Fatal ? error : unexpectedFailure(error, false), input);
   }
 }
 
 /** The last message, in a console that waits for Intro on Windows before it closes. */
 export async function endInConsole(
-  message: string,
-  exitCode: number,
+  fatal: Fatal,
   input = new ConsoleInput(process.stdin),
 ): Promise<void> {
-  log(message);
+  for (const line of fatalLines(fatal, wantsVerbose(process.argv.slice(2)))) log(line);
   await holdWindowOpen(input, { platform: process.platform, isTTY: process.stdin.isTTY, log });
   input.close();
-  process.exitCode = exitCode;
+  process.exitCode = fatal.exitCode;
 }

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { maxComputerNameLength } from '../server/computer_name';
 import { isPrivateIPv4 } from '../server/host_candidates';
+import { npmProgram } from './program_name';
 
 export interface CliOptions {
   /** Absent: the command picks this PC's private address, or asks. */
@@ -16,6 +17,8 @@ export interface CliOptions {
   stdout: boolean;
   /** On Windows, the console receiver instead of the window. */
   console: boolean;
+  /** Show the detail of an unexpected failure. */
+  verbose: boolean;
 }
 
 /** Which face runs: the window on Windows, the console elsewhere and with `--console`. */
@@ -24,19 +27,33 @@ export type Face = 'window' | 'console';
 export type CliParse =
   { ok: true; options: CliOptions; warnings: string[] } | { ok: false; message: string };
 
-export const usage =
-  'Uso: npm run receiver -- [--host <IPv4 privada>] [--port N] [--auto-approve] ' +
-  '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--console] [--help]';
+/** The usage line, naming the program as the user runs it (`programName`). */
+export function usage(program: string): string {
+  return (
+    `Uso: ${program} [--host <IPv4 privada>] [--port N] [--auto-approve] ` +
+    '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--console] [--verbose] [--help]'
+  );
+}
 
 /** Above this a pace is no slower than typing with no pause, which 0 already asks for. */
 export const maxCharsPerSecond = 1000;
 /** Switches of the console receiver only; the window refuses them. */
 const consoleOnlySwitches = ['auto-approve', 'chars-per-second', 'stdout'] as const;
 
+/** Whether one of `names` stands among the options (before any `--`). */
+function hasSwitch(args: string[], names: string[]): boolean {
+  const end = args.indexOf('--');
+  return (end === -1 ? args : args.slice(0, end)).some((arg) => names.includes(arg));
+}
+
 /** `--help` (or `-h`) anywhere asks for the usage, whatever else is wrong. */
 export function wantsHelp(args: string[]): boolean {
-  const end = args.indexOf('--');
-  return (end === -1 ? args : args.slice(0, end)).some((arg) => arg === '--help' || arg === '-h');
+  return hasSwitch(args, ['--help', '-h']);
+}
+
+/** `--verbose` anywhere: the detail of a failure is shown, even of one in the options. */
+export function wantsVerbose(args: string[]): boolean {
+  return hasSwitch(args, ['--verbose']);
 }
 
 /** The window opens on Windows unless `--console` (or `--help`) is given. */
@@ -48,8 +65,15 @@ export function chosenFace(args: string[], platform: NodeJS.Platform): Face {
     : 'console';
 }
 
-/** Reads the command line; without --host the command picks this PC's address or asks. */
-export function parseCliArgs(args: string[], face: Face = 'console'): CliParse {
+/**
+ * Reads the command line; without --host the command picks this PC's address or asks.
+ * `program` is how the user runs it, for the usage line of a mistake.
+ */
+export function parseCliArgs(
+  args: string[],
+  face: Face = 'console',
+  program = npmProgram,
+): CliParse {
   let values;
   try {
     ({ values } = parseArgs({
@@ -63,11 +87,15 @@ export function parseCliArgs(args: string[], face: Face = 'console'): CliParse {
         name: { type: 'string' },
         stdout: { type: 'boolean' },
         console: { type: 'boolean' },
+        verbose: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
-    return { ok: false, message: `${parseErrorMessage(error)}\n${usage}\n${helpHint}` };
+    return {
+      ok: false,
+      message: `${parseErrorMessage(error)}\n${usage(program)}\n${helpHint}`,
+    };
   }
   const consoleOnly = consoleOnlySwitches.find((name) => values[name] !== undefined);
   if (face === 'window' && consoleOnly !== undefined) {
@@ -85,8 +113,10 @@ export function parseCliArgs(args: string[], face: Face = 'console'): CliParse {
   }
   if (host !== undefined && !isIPv4(host))
     return { ok: false, message: `--host debe ser una dirección IPv4: ${host}` };
-  const port = values.port === undefined ? 0 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  // Digits only: Number() would also take "", " 1", "1e3" and "0x10".
+  const port =
+    values.port === undefined ? 0 : /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
     return { ok: false, message: `--port debe ser un entero de 0 a 65535: ${values.port}` };
   }
   const speed = values['chars-per-second'];
@@ -124,6 +154,7 @@ export function parseCliArgs(args: string[], face: Face = 'console'): CliParse {
       computerName: name,
       stdout: values.stdout === true,
       console: values.console === true,
+      verbose: values.verbose === true,
     },
     warnings,
   };

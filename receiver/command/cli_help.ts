@@ -4,9 +4,10 @@ import { stdoutCharsPerSecond } from '../keyboard/stdout';
 import { maxComputerNameLength } from '../server/computer_name';
 import { startAction } from './pairing_screen';
 
-export function helpText(): string {
+/** `program`: how the user runs the receiver (`programName`). */
+export function helpText(program: string): string {
   return [
-    usage,
+    usage(program),
     '',
     'Receptor de Pulsivo: muestra un código de emparejamiento (QR y una línea JSON para copiar)',
     'y teclea lo que el teléfono envía.',
@@ -23,6 +24,7 @@ export function helpText(): string {
     '  --stdout                escribe el texto en esta consola en vez de teclearlo (en Windows)',
     '  --console               en Windows, el receptor en esta consola en vez de la ventana;',
     '                          --auto-approve, --chars-per-second y --stdout solo valen con él',
+    '  --verbose               ante un fallo inesperado, muestra también su detalle técnico',
     '  --help, -h              muestra esta ayuda',
     '',
     `En marcha: Intro = ${startAction} (un código nuevo); Ctrl+C sale.`,

@@ -24,10 +24,10 @@ function win32(): Win32 {
     bound ??= bindWin32(loadKoffi());
   } catch (error) {
     // Most likely the exe was copied without the file beside it.
-    const detail = error instanceof Error ? error.message : String(error);
     throw new Error(
-      `no se pudo cargar ${koffiAddonFile}, que va en la misma carpeta que el programa: ` +
-        `copia la carpeta entera, o usa --stdout para escribir en la consola (${detail})`,
+      `No se pudo cargar ${koffiAddonFile}, que va en la misma carpeta que el programa: ` +
+        'copia la carpeta entera, o usa --stdout para escribir en la consola.',
+      { cause: error },
     );
   }
   return bound;

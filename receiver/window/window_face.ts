@@ -14,6 +14,7 @@ import { loadKoffi } from '../keyboard/koffi_loader';
 import { hostComputerName } from '../server/computer_name';
 import { readDefaultRoutes } from '../server/default_routes';
 import { type HostCandidate, hostCandidates } from '../server/host_candidates';
+import { detailOf, Fatal, unexpectedFailure } from '../server/fatal';
 import { listenFailureMessage } from '../server/listen_errors';
 import { type PcReceiver, startPcReceiver } from '../server/receiver';
 import { LinkPhase, type ApprovalInfo, type ReceiverEvent } from '../types';
@@ -32,10 +33,12 @@ export interface WindowOptions {
   host: string | undefined;
   port: number;
   computerName: string | undefined;
+  /** Node's own words about a failure are shown too. */
+  verbose: boolean;
 }
 
 /** Shows a failure in the console that started the exe, and waits there for Intro. */
-export type ConsoleFailure = (message: string, exitCode: number) => Promise<void>;
+export type ConsoleFailure = (fatal: Fatal) => Promise<void>;
 
 /** A phone that read the code just before it expired may still be sending its token. */
 const tokenGraceMs = 10_000;
@@ -48,8 +51,9 @@ function startWindowThread(data: WindowWorkerData): Worker {
   return new Worker(join(__dirname, 'window_worker.ts'), options);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A line for the window, with Node's own words about the failure only under --verbose. */
+function withDetail(text: string, error: unknown, verbose: boolean): string {
+  return verbose ? `${text}\n${detailOf(error)}` : text;
 }
 
 class WindowReceiver {
@@ -153,7 +157,7 @@ class WindowReceiver {
       const why = listenFailureMessage(error, { host, port, platform: 'win32' });
       this.send({
         kind: 'fatal',
-        text: why ?? `No se pudo abrir la conexión: ${messageOf(error)}`,
+        text: why ?? withDetail('No se pudo abrir la conexión.', error, this._options.verbose),
       });
     }
   }
@@ -247,7 +251,7 @@ export async function runWindow(options: WindowOptions, fail: ConsoleFailure): P
     keyboard = chooseKeyboard({ stdout: false, write: () => undefined });
     api = bindMainThreadApi(loadKoffi());
   } catch (error) {
-    return fail(`No se pudo iniciar el receptor: ${messageOf(error)}`, 1);
+    return fail(unexpectedFailure(error, false));
   }
   const { port1, port2 } = new MessageChannel();
   const face = new WindowReceiver(options, api, keyboard, port1);
@@ -261,13 +265,17 @@ export async function runWindow(options: WindowOptions, fail: ConsoleFailure): P
   const crash = (error: unknown) =>
     face.send({
       kind: 'fatal',
-      text: `Error inesperado: el receptor se detuvo (${messageOf(error)}). Cierra Pulsivo y vuelve a abrirlo.`,
+      text: withDetail(
+        'Error inesperado: el receptor se detuvo. Cierra Pulsivo y vuelve a abrirlo.',
+        error,
+        options.verbose,
+      ),
     });
   process.on('uncaughtException', crash);
   process.on('unhandledRejection', crash);
   thread.on('error', (error) => {
     if (opened) return end(1);
-    void fail(`No se pudo abrir la ventana: ${messageOf(error)}`, 1);
+    void fail(new Fatal('No se pudo abrir la ventana.', 1, error));
   });
   thread.on('message', (message: FromWindow) => {
     if (message.kind === 'opened') {
@@ -279,7 +287,7 @@ export async function runWindow(options: WindowOptions, fail: ConsoleFailure): P
       // Closing the window ends the link and the program.
       end(0);
     } else if (message.kind === 'failed') {
-      if (!opened) void fail(`No se pudo abrir la ventana: ${message.message}`, 1);
+      if (!opened) void fail(new Fatal('No se pudo abrir la ventana.', 1, message.message));
       else end(1);
     } else {
       void face.onWindow(message);

@@ -1,9 +1,11 @@
 import { approvalQuestion, approves } from '../approval_prompt';
-import { chosenFace, parseCliArgs, wantsHelp } from '../cli_args';
+import { chosenFace, parseCliArgs, wantsHelp, wantsVerbose } from '../cli_args';
 import { describeEvent } from '../event_messages';
 import { listenFailureMessage } from '../../server/listen_errors';
+import { Fatal, fatalLines, unexpectedFailure } from '../../server/fatal';
 import { recordOnlyKeyboard } from '../../keyboard/keyboard';
 import { createStdoutKeyboard, renderKeystroke } from '../../keyboard/stdout';
+import { programName } from '../program_name';
 import { typingSpeed } from '../typing_speed';
 import { type ReceiverEvent, TypingState } from '../../types';
 
@@ -28,6 +30,7 @@ describe('the receiver command line', () => {
         computerName: undefined,
         stdout: false,
         console: false,
+        verbose: false,
       },
       warnings: [],
     });
@@ -56,6 +59,16 @@ describe('the receiver command line', () => {
       expect(parseCliArgs(['--console', flag], 'console').ok).toBe(true);
     },
   );
+
+  it.each([
+    [[], { autoApprove: false, computerName: undefined, verbose: false, port: 0 }],
+    [['--name', 'Portátil de Ana'], { computerName: 'Portátil de Ana' }],
+    [['--verbose'], { verbose: true }],
+    [['--port', '65535'], { port: 65535 }],
+    [['--port', '0'], { port: 0 }],
+  ])('reads %j as %j', (args, options) => {
+    expect(parseCliArgs(['--host', '10.0.0.1', ...args])).toMatchObject({ ok: true, options });
+  });
 
   it.each([
     [[], 0],
@@ -91,7 +104,11 @@ describe('the receiver command line', () => {
   it.each([
     ['an empty host', ['--host', ''], /^--host está vacío/],
     ['a host name', ['--host', 'mi-pc'], /IPv4/],
-    ['a port out of range', ['--host', '10.0.0.1', '--port', '65536'], /--port/],
+    ...['65536', '-1', '1.5', 'abc', '', '1e3', '0x10'].map((port): [string, string[], RegExp] => [
+      `the port ${JSON.stringify(port)}`,
+      ['--host', '10.0.0.1', '--port', port],
+      /^--port debe ser un entero de 0 a 65535: /,
+    ]),
     ...['-1', '1001', '0.5', 'rápido', '', ' ', 'Infinity'].map(
       (speed): [string, string[], RegExp] => [
         `the speed ${JSON.stringify(speed)}`,
@@ -141,11 +158,46 @@ describe('the receiver command line', () => {
     expect(parsed.ok && parsed.options.computerName).toBe(name);
   });
 
-  it('warns that the phone refuses a public or loopback host, but binds it when told', () => {
-    const parsed = parseCliArgs(['--host', '127.0.0.1']);
-    expect(parsed.ok && parsed.warnings).toEqual([
-      '127.0.0.1 no es una dirección privada: el teléfono rechazará este código.',
-    ]);
+  it.each(['127.0.0.1', '172.15.0.1', '172.32.0.1', '192.169.0.1', '11.16.0.1', '8.8.8.8'])(
+    'warns that the phone refuses the public or loopback host %s, but binds it when told',
+    (host) => {
+      const parsed = parseCliArgs(['--host', host]);
+      expect(parsed.ok && parsed.warnings).toEqual([
+        `${host} no es una dirección privada: el teléfono rechazará este código.`,
+      ]);
+    },
+  );
+
+  it.each(['10.0.0.1', '10.255.255.254', '172.16.0.1', '172.31.255.1', '192.168.1.20'])(
+    'takes the private host %s without a warning',
+    (host) => {
+      expect(parseCliArgs(['--host', host])).toMatchObject({ ok: true, warnings: [] });
+    },
+  );
+
+  it.each([
+    [{ sea: false, execPath: '/usr/bin/node' }, 'npm run receiver --'],
+    [
+      { sea: true, execPath: 'C:\\Users\\ana\\Descargas\\pulsivo-receiver.exe' },
+      'pulsivo-receiver.exe',
+    ],
+    [{ sea: true, execPath: 'D:\\Programas\\Pulsivo.exe' }, 'Pulsivo.exe'],
+  ])('names the program %j in its usage as %s', (run, program) => {
+    expect(programName(run)).toBe(program);
+    const parsed = parseCliArgs(['--bogus'], 'console', programName(run));
+    expect(!parsed.ok && parsed.message.split('\n')[1]).toBe(
+      `Uso: ${program} [--host <IPv4 privada>] [--port N] [--auto-approve] ` +
+        '[--chars-per-second N] [--name "Nombre del PC"] [--stdout] [--console] [--verbose] [--help]',
+    );
+  });
+
+  it.each([
+    [['--verbose'], true],
+    [['--port', 'x', '--verbose'], true],
+    [['--', '--verbose'], false],
+    [[], false],
+  ])('shows the detail of a failure with %j: %s', (args, verbose) => {
+    expect(wantsVerbose(args)).toBe(verbose);
   });
 
   it.each([
@@ -265,6 +317,43 @@ describe('the console texts', () => {
     expect(approvalQuestion('\u202e7.0.0.01')).toBe(
       '¿Aprobar la conexión desde <U+202E>7.0.0.01? [s/N]',
     );
+  });
+
+  const nodeError = new Error('listen EMFILE: too many open files');
+  it.each<[string, Fatal, boolean, string[]]>([
+    [
+      'an unexpected failure while running',
+      unexpectedFailure(nodeError, true),
+      false,
+      [
+        'Error inesperado: el receptor se cierra.',
+        'Para ver el detalle técnico, vuelve a abrirlo con --verbose.',
+      ],
+    ],
+    [
+      'an unexpected failure at the start',
+      unexpectedFailure(nodeError, false),
+      false,
+      [
+        'No se pudo iniciar el receptor.',
+        'Para ver el detalle técnico, vuelve a abrirlo con --verbose.',
+      ],
+    ],
+    [
+      'an unexpected failure, with --verbose',
+      unexpectedFailure(nodeError, true),
+      true,
+      ['Error inesperado: el receptor se cierra.', nodeError.stack ?? ''],
+    ],
+    [
+      'a mistake of the user',
+      new Fatal('--port debe ser un entero de 0 a 65535: x'),
+      true,
+      ['--port debe ser un entero de 0 a 65535: x'],
+    ],
+  ])('ends on %s with these lines', (_case, fatal, verbose, lines) => {
+    expect(fatalLines(fatal, verbose)).toEqual(lines);
+    expect(lines[0]).not.toMatch(/EMFILE|too many/);
   });
 
   it('leaves any other failure to the generic message', () => {

@@ -98,7 +98,8 @@ describe('the receiver command', () => {
       const run = await runCli(['--bogus', '--help']);
       expect(run).toEqual({ code: 0, stdout: expect.any(String), stderr: '' });
       expect(run.stdout).toMatch(/^Uso: npm run receiver -- \[--host <IPv4 privada>\]/);
-      for (const option of ['--host', '--port', '--name', '--auto-approve', '--chars-per-second']) {
+      const options = ['--host', '--port', '--name', '--auto-approve', '--chars-per-second'];
+      for (const option of [...options, '--stdout', '--verbose', '--help']) {
         expect(run.stdout).toContain(`  ${option}`);
       }
       expect(run.stdout).toContain('Intro = Iniciar para mi teléfono');
@@ -106,36 +107,81 @@ describe('the receiver command', () => {
     childTimeoutMs,
   );
 
+  /** A phone that opens a link with the first payload printed and gives its token. */
+  const phoneFor = (stdout: string, onMessage: (text: string) => void): WebSocket | undefined => {
+    const [line] = payloads(stdout);
+    if (line === undefined) return undefined;
+    const { host, port, token } = JSON.parse(line);
+    const phone = new WebSocket(`wss://${host}:${port}/ws`, { rejectUnauthorized: false });
+    phone.on('open', () => phone.send(JSON.stringify({ v: 2, type: 'auth', token })));
+    phone.on('message', (data) => onMessage(String(data)));
+    phone.on('error', () => undefined);
+    return phone;
+  };
+  const question = '¿Aprobar la conexión desde 127.0.0.1? [s/N]';
+  const noInput = 'Sin entrada para preguntar: conexión rechazada (usa --auto-approve).';
+
   it.each([
-    ['s', 'ready'],
-    ['n', 'error'],
+    ['answers s', 'ready', 's\n', true, [question]],
+    ['answers n', 'error', 'n\n', true, [question]],
+    ['has no input at all', 'error', undefined, false, [noInput]],
+    ['loses its input while it asks', 'error', undefined, true, [question, noInput]],
   ])(
-    'asks its user about a phone with the valid token, and answers %j with %s',
-    async (answer, reply) => {
+    'asks its user about a phone with the valid token; when the user %s, the phone gets %s',
+    async (_case, reply, answer, whileAsked, lines) => {
       let phone: WebSocket | undefined;
       let answered = false;
       const received: string[] = [];
       const run = await runCli(['--host', '127.0.0.1'], {
         onOutput: ({ stdout, stderr }, child) => {
-          const [line] = payloads(stdout);
-          if (line !== undefined && phone === undefined) {
-            const { host, port, token } = JSON.parse(line);
-            phone = new WebSocket(`wss://${host}:${port}/ws`, { rejectUnauthorized: false });
-            phone.on('open', () => phone?.send(JSON.stringify({ v: 2, type: 'auth', token })));
-            phone.on('message', (data) => {
-              received.push(String(data));
-              child.kill('SIGTERM');
-            });
+          if (!whileAsked && !answered) {
+            answered = true;
+            child.stdin.end();
           }
+          phone ??= phoneFor(stdout, (text) => {
+            received.push(text);
+            child.kill('SIGTERM');
+          });
           if (!answered && stderr.includes('[s/N]')) {
             answered = true;
-            child.stdin.write(`${answer}\n`);
+            if (answer === undefined) child.stdin.end();
+            else child.stdin.write(answer);
           }
         },
       });
       phone?.terminate();
-      expect(run.stderr).toContain('\n¿Aprobar la conexión desde 127.0.0.1? [s/N]\n');
+      expect(run.stderr).toContain(`\n${lines.join('\n')}\n`);
       expect(received.map((text) => JSON.parse(text).type)).toEqual([reply]);
+      expect(run.code).toBe(0);
+    },
+    childTimeoutMs,
+  );
+
+  it(
+    'serves a phone under its --name, and shows the pairing screen again once the session ends',
+    async () => {
+      let phone: WebSocket | undefined;
+      const received: string[] = [];
+      const name = 'Portátil de Ana';
+      const run = await runCli(['--host', '127.0.0.1', '--auto-approve', '--name', name], {
+        onOutput: ({ stdout, stderr }, child) => {
+          phone ??= phoneFor(stdout, (text) => {
+            received.push(text);
+            phone?.close();
+          });
+          if (stderr.includes('Sesión terminada')) child.kill('SIGTERM');
+        },
+      });
+      expect(received.map((text) => JSON.parse(text))).toEqual([
+        expect.objectContaining({ type: 'ready', computerName: name }),
+      ]);
+      expect(run.stderr).toContain(
+        [
+          'Conexión #0 aprobada: sesión lista.',
+          'Conexión #0 cerrada por el teléfono.',
+          'Sesión terminada. Pulsa Intro (Iniciar para mi teléfono) para un código nuevo.',
+        ].join('\n'),
+      );
       expect(run.code).toBe(0);
     },
     childTimeoutMs,

@@ -92,3 +92,38 @@ describe('the pairing code on the console', () => {
     await phone.next('ready');
   });
 });
+
+describe('the end of a served session on the console', () => {
+  it.each([
+    [
+      'before its code expired',
+      60_000,
+      1,
+      'Sesión terminada. Pulsa Intro (Iniciar para mi teléfono) para un código nuevo.',
+    ],
+    [
+      'after its code expired',
+      130_000,
+      2,
+      'Sesión terminada; el código anterior caducó, este es el nuevo.',
+    ],
+  ])('says so when it ends %s', async (_case, sessionMs, codes, line) => {
+    const target = await start();
+    const { log, payloads } = shownBy(target);
+    await screen?.show();
+    const phone = await open(target, true);
+    for (let elapsedMs = 0; elapsedMs < sessionMs; elapsedMs += 10_000) {
+      await jest.advanceTimersByTimeAsync(10_000);
+      const from = phone.texts.length;
+      phone.send({ v: 2, type: 'ping' });
+      await phone.next('pong', {}, from);
+    }
+    await phone.close();
+    await target.connections[0].closed;
+
+    screen?.sessionEnded();
+    await turnsUntil(() => log.includes(line));
+    expect(payloads()).toHaveLength(codes);
+    if (codes === 2) expect(payloads()[1]).toBe(`${target.payload}\n`);
+  });
+});

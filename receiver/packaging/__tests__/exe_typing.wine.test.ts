@@ -162,6 +162,17 @@ describe('the Windows receiver under Wine', () => {
   );
 
   test(
+    'names itself as the user runs it in the usage line',
+    async () => {
+      const program = desktop.run([desktop.setup.receiverExe, '--bogus'], 'usage');
+      const code = await new Promise((resolve) => program.child.once('exit', resolve));
+      expect(code).toBe(2);
+      expect(program.errors()).toMatch(/^Uso: Pulsivo\.exe \[--host /m);
+    },
+    caseTimeoutMs,
+  );
+
+  test(
     'says in Spanish that koffi.node belongs beside it when the exe was copied alone',
     async () => {
       const alone = join(desktop.setup.workDir, 'alone');
@@ -173,7 +184,10 @@ describe('the Windows receiver under Wine', () => {
       const code = await new Promise((resolve) => program.child.once('exit', resolve));
       expect(code).toBe(1);
       expect(program.errors()).toContain(
-        'no se pudo cargar koffi.node, que va en la misma carpeta que el programa',
+        'No se pudo cargar koffi.node, que va en la misma carpeta que el programa',
+      );
+      expect(program.errors()).toContain(
+        'Para ver el detalle técnico, vuelve a abrirlo con --verbose.',
       );
     },
     caseTimeoutMs,
