@@ -277,6 +277,19 @@ describe('the certificate', () => {
 });
 
 describe('the pairing payload', () => {
+  it.each([
+    ['ready', 10_000],
+    ['error', 10_001],
+  ])('gets %s for a token given %i ms after its expiry', async (reply, lateMs) => {
+    jest.setSystemTime(1_750_000_000_000);
+    const target = await start();
+    await jest.advanceTimersByTimeAsync(target.pairing.expiresAt * 1000 - Date.now() + lateMs);
+    const phone = await open(target);
+    phone.send({ v: 2, type: 'auth', token: target.pairing.token });
+    const answer = await Promise.race([phone.next('ready'), phone.next('error')]);
+    expect(answer.type).toBe(reply);
+  });
+
   it('expires 120 s ahead by default, a margin under the phone bound of 180 s', async () => {
     jest.setSystemTime(1_750_000_000_500);
     const target = await start();

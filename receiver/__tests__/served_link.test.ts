@@ -94,6 +94,20 @@ describe('a served phone that vanished without a close', () => {
       expect(timer).toMatch(/^02:/);
     },
   );
+
+  it('keeps its place after 20 s of silence against a newcomer with a wrong token', async () => {
+    const { events, onEvent } = recorded();
+    const target = await start({ onEvent });
+    const served = await open(target, true);
+    target.newPairing();
+    await jest.advanceTimersByTimeAsync(20_000);
+
+    const stranger = await authWith(target, 'ab'.repeat(32));
+    expect(await stranger.next('error')).toEqual({ v: 2, type: 'error', code: 'unauthorized' });
+    await pingPong(served);
+    expect(target.connections[0].phase).toBe(LinkPhase.ready);
+    expect(events.filter((event) => event.type === 'silent_closed')).toEqual([]);
+  });
 });
 
 describe('a phone waiting for its approval', () => {

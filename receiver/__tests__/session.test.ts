@@ -84,11 +84,40 @@ describe('the receiver', () => {
     ['a wrong token', () => 'ab'.repeat(32)],
     ['a missing token', () => undefined],
     ['the token in upper case', () => receiver.pairing.token.toUpperCase()],
+    ['a token one character short', () => receiver.pairing.token.slice(1)],
+    ['a token one character long', () => `${receiver.pairing.token}0`],
+    ['a token of 64 characters in 128 bytes', () => 'ñ'.repeat(64)],
   ])('refuses %s with unauthorized and closes', async (_case, token) => {
     const client = await open();
     client.send({ v: 2, type: 'auth', token: token() });
     expect(await client.next('error')).toEqual({ v: 2, type: 'error', code: 'unauthorized' });
     expect(await client.closed).toBe(1008);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('the console went away');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('the console went away'))],
+  ])('refuses a phone when its approver %s', async (_case, approve) => {
+    receiver.configure({ approve });
+    const client = await open();
+    client.send({ v: 2, type: 'auth', token: receiver.pairing.token });
+    expect(await client.next('error')).toEqual({ v: 2, type: 'error', code: 'unauthorized' });
+    expect(await client.closed).toBe(1008);
+  });
+
+  it('closes a link whose text frame is over 65536 bytes with 1009, and serves the next phone', async () => {
+    const client = await openReady();
+    client.ws.send(JSON.stringify({ v: 2, type: 'ping', pad: 'x'.repeat(65_536) }));
+    expect(await client.closed).toBe(1009);
+    receiver.newPairing();
+    const next = await openReady();
+    next.send({ v: 2, type: 'ping' });
+    await next.next('pong');
   });
 
   it('refuses a connection that its user does not approve', async () => {

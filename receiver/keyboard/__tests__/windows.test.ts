@@ -2,6 +2,7 @@ import type { Keystroke } from '../keyboard';
 import type { KeyboardSession } from '../keyboard';
 import type { ProcessEntry, Win32 } from '../win32';
 import { createWindowsKeyboard } from '../windows';
+import { toKeystrokes } from '../keystrokes';
 import { hasUntypableControl, keyEvents, keyeventfKeyUp, keyeventfUnicode } from '../windows_keys';
 
 const down = keyeventfUnicode;
@@ -57,6 +58,8 @@ describe('the SendInput events of a keystroke', () => {
 
   it.each([
     ['a\tb\nc', false],
+    ['a pasted\r\nline', false],
+    ['a lone\rCR', false],
     ['señal \u0085 😀', false],
     ['a\bb', true],
     ['\u001b', true],
@@ -226,6 +229,13 @@ describe('the Windows keyboard', () => {
       expect(desktop.sent).toEqual(sent);
     },
   );
+
+  it('types a pasted CR LF and a lone CR each as one Enter', () => {
+    const text = 'a\r\nb\rc';
+    expect(session(text).press(toKeystrokes(text))).toBeUndefined();
+    const enter = keyEvents({ key: 'Enter' }).map((event) => event.scan);
+    expect(desktop.sent.flat()).toEqual([0x61, 0x61, ...enter, 0x62, 0x62, ...enter, 0x63, 0x63]);
+  });
 
   it('refuses a text holding a control that would act as a key', () => {
     expect(begin('a\u0008b')).toBe('input_failed');
