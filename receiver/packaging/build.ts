@@ -22,6 +22,7 @@ import { buildSync } from 'esbuild';
 import { koffiAddonFile } from '../keyboard/koffi_loader';
 import { windowWorkerAsset } from '../window/window_protocol';
 import { brandExecutable } from './resources';
+import { buildFailure, buildSummary } from './build_summary';
 import { ensurePrefix, runWine } from './wine';
 
 const localRequire = createRequire(__filename);
@@ -218,11 +219,11 @@ export function distFiles(): string[] {
 if (require.main === module) {
   const prefix = process.env.WINEPREFIX ?? join(cacheDir(), 'wine-prefix');
   buildWindowsReceiver({ prefix })
-    .then((exe) => {
-      process.stdout.write(`${exe}\n${distFiles().join('\n')}\n`);
+    .then(() => {
+      process.stdout.write(`${buildSummary(distDir, distFiles(), exeName).join('\n')}\n`);
     })
     .catch((error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`${buildFailure(error)}\n`);
       process.exitCode = 1;
     });
 }
