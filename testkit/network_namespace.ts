@@ -40,6 +40,27 @@ export function namespaceAddressOrFail(): string {
   return address;
 }
 
+/** The address of the namespace's LAN adapter (see `addLanAdapter`). */
+export const lanAddress = '10.77.1.1';
+
+/**
+ * Inside the namespace: an adapter that is not loopback, with a private address, as a PC on a
+ * LAN has one (a receiver that picks its own address skips loopback). A veth pair, since this
+ * kernel has no dummy links; its other end stays without an address.
+ */
+export function addLanAdapter(): string {
+  namespaceAddressOrFail();
+  const script = [
+    'ip link add pulsivo0 type veth peer name pulsivo1',
+    `ip addr add ${lanAddress}/24 dev pulsivo0`,
+    'ip link set pulsivo1 up',
+    'ip link set pulsivo0 up',
+  ].join(' && ');
+  const run = spawnSync('sh', ['-c', script], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`could not add the LAN adapter: ${run.stderr}`);
+  return lanAddress;
+}
+
 export interface NamespaceRun {
   passed: number;
   /** "test name: first lines of its failure", one per failed test or broken file. */

@@ -106,7 +106,7 @@ export class WindowsTypingBench {
     await desktop.start();
     // Loopback: the bench reaches nothing else (the exe warns that the phone would refuse it).
     const receiver = desktop.run(
-      [setup.receiverExe, '--host', '127.0.0.1', '--auto-approve'],
+      [setup.receiverExe, '--console', '--host', '127.0.0.1', '--auto-approve'],
       'receiver',
     );
     const payload = await until(

@@ -12,7 +12,11 @@ import { namespaceUnavailable, runInNamespace } from '../network_namespace';
 import { wineSetupVariable, wineSkipVariable } from './wine_desktop';
 import { prepareWine, wineSetupUnavailable } from './wine_setup';
 
-const testFile = 'receiver/packaging/__tests__/exe_typing.wine.test.ts';
+// One after the other: they share the prefix, and so its wineserver.
+const testFiles = [
+  'receiver/packaging/__tests__/exe_typing.wine.test.ts',
+  'receiver/window/__tests__/window.wine.test.ts',
+];
 const namespaceTimeoutMs = 8 * 60_000;
 
 /** Jest runs the file with every test skipped, so they are counted as skipped, by name. */
@@ -25,7 +29,7 @@ function reportSkipped(reason: string, countsFile: string): void {
       '-c',
       join(repoRoot, 'testkit', 'namespace.jest.config.js'),
       '--ci',
-      testFile,
+      ...testFiles,
       '--reporters=default',
       `--reporters=${join(repoRoot, 'scripts', 'jest_counts_reporter.js')}`,
     ],
@@ -46,16 +50,22 @@ async function main(countsFile: string): Promise<void> {
   try {
     const setup = await prepareWine(workDir, (line) => process.stdout.write(`${line}\n`));
     process.env[wineSetupVariable] = JSON.stringify(setup);
-    const run = await runInNamespace(testFile, namespaceTimeoutMs);
-    for (const failure of run.failures) process.stdout.write(`!! ${failure}\n`);
-    process.stdout.write(
-      run.output
-        .split('\n')
-        .filter((line) => /✓|✕|○|Tests:/.test(line))
-        .join('\n'),
-    );
-    process.stdout.write('\n');
-    writeFileSync(countsFile, `${run.passed} ${run.failures.length} 0\n`);
+    let passed = 0;
+    let failed = 0;
+    for (const testFile of testFiles) {
+      const run = await runInNamespace(testFile, namespaceTimeoutMs);
+      for (const failure of run.failures) process.stdout.write(`!! ${failure}\n`);
+      process.stdout.write(
+        run.output
+          .split('\n')
+          .filter((line) => /✓|✕|○|Tests:/.test(line))
+          .join('\n'),
+      );
+      process.stdout.write('\n');
+      passed += run.passed;
+      failed += run.failures.length;
+    }
+    writeFileSync(countsFile, `${passed} ${failed} 0\n`);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

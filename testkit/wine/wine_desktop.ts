@@ -1,6 +1,6 @@
 // A headless Windows desktop under Wine for the receiver's tests: Xvfb, the prefix, and the
 // Windows programs started on it (the receiver's exe, text fields), each found by its own process.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +11,8 @@ export interface WineSetup {
   prefix: string;
   nodeExe: string;
   textField: string;
+  /** testkit/wine/window_probe.ts, bundled: what another process sees of the desktop. */
+  windowProbe: string;
   receiverExe: string;
   workDir: string;
   /** Where koffi for the Windows node.exe sits, with the scripts that load it. */
@@ -177,6 +179,36 @@ export class WineDesktop {
       30_000,
     );
     return field;
+  }
+
+  /** The X display of the desktop, for the X clients (clicks, screenshots) run beside it. */
+  get display(): string {
+    return this._env.DISPLAY ?? '';
+  }
+
+  /** Starts a program as a double-click would: `wine start` gives it a console of its own. */
+  async startDetached(args: string[], name: string): Promise<void> {
+    const starter = this.run(['start', '/unix', ...args], name);
+    await new Promise((resolve) => starter.child.once('exit', resolve));
+  }
+
+  /** Asks window_probe.ts (windows, clipboard, hostname, close <hwnd>) and reads its answer. */
+  async probe<T>(command: string, argument?: string): Promise<T> {
+    this._count += 1;
+    const outFile = join(this.setup.workDir, `probe-${this._count}.json`);
+    const args = [this.setup.nodeExe, this.setup.windowProbe, windowsPath(outFile), command];
+    const program = this.run(argument === undefined ? args : [...args, argument], 'probe');
+    const code = await new Promise((resolve) => program.child.once('exit', resolve));
+    if (code !== 0 || !existsSync(outFile)) {
+      throw new Error(`window_probe ${command} failed (${String(code)}): ${program.errors()}`);
+    }
+    return JSON.parse(readFileSync(outFile, 'utf8')) as T;
+  }
+
+  /** Ends every Windows program on the desktop, those started detached too. */
+  endAllPrograms(): void {
+    spawnSync('wineserver', ['-k'], { env: this._env });
+    spawnSync('wineserver', ['-w'], { env: this._env, timeout: 30_000 });
   }
 
   /** Ends every program it started; wineserver closes their windows. */

@@ -1,12 +1,19 @@
 // What every use of the Windows receiver under Wine needs first, shared by the Wine tests and the
 // bench: the tools, one prefix, the built exe, and the Windows programs beside it.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
 import { buildWindowsReceiver, fetchNodeExe, stageKoffi } from '../../receiver/packaging/build';
-import { ensurePrefix, wineEnv, wineUnavailable } from '../../receiver/packaging/wine';
+import {
+  ensurePrefix,
+  runWine,
+  wineEnv,
+  wineUnavailable,
+  windowsPath,
+} from '../../receiver/packaging/wine';
 import type { WineSetup } from './wine_desktop';
 
 /** Why the receiver cannot be built and run under Wine here, or undefined when it can. */
@@ -58,10 +65,46 @@ export async function prepareWine(
   const stage = join(workDir, 'stage');
   stageKoffi(stage);
   const textField = bundleWindowsScript(join(__dirname, 'text_field.ts'), stage);
+  const windowProbe = bundleWindowsScript(join(__dirname, 'window_probe.ts'), stage);
+  configureTestDesktop(prefix, workDir);
   const nodeExe = fetchNodeExe(stage);
   // The server started for the set-up ends here; each user starts its own on its own display.
   spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
   spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
   log(`test programs staged after ${seconds()}`);
-  return { prefix, nodeExe, textField, receiverExe, workDir, stage };
+  return { prefix, nodeExe, textField, windowProbe, receiverExe, workDir, stage };
+}
+
+/** A console that holds the console receiver's QR code and its lines, on the 1024 × 768 desktop. */
+export const testConsole = { columns: 110, rows: 46 };
+
+/**
+ * The prefix as the tests need it: Wine's own window frames (`Managed` = `N`: without a window
+ * manager every click through X otherwise waits 2 s), and a console tall enough for the QR code.
+ */
+function configureTestDesktop(prefix: string, workDir: string): void {
+  const size = ((testConsole.rows << 16) | testConsole.columns).toString(16).padStart(8, '0');
+  const regFile = join(workDir, 'test-desktop.reg');
+  writeFileSync(
+    regFile,
+    [
+      'REGEDIT4',
+      '',
+      '[HKEY_CURRENT_USER\\Software\\Wine\\X11 Driver]',
+      '"Managed"="N"',
+      '',
+      '[HKEY_CURRENT_USER\\Console]',
+      `"WindowSize"=dword:${size}`,
+      `"ScreenBufferSize"=dword:${size}`,
+      '',
+    ].join('\r\n'),
+  );
+  const run = runWine(['regedit', '/S', windowsPath(regFile)], {
+    prefix,
+    cwd: workDir,
+    logDir: workDir,
+    name: 'regedit',
+    timeoutMs: 60_000,
+  });
+  if (run.status !== 0) throw new Error(`regedit failed: ${run.stderr}`);
 }
