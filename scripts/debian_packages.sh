@@ -4,9 +4,12 @@
 #   browser tests: Chromium, and Roboto, the app's font on the web (other fonts are wider, and
 #   the layout tests measure text);
 #   network-namespace tests: iproute2 (`ip`);
-#   the Windows receiver: Wine, Xvfb and osslsigncode.
+#   the Windows receiver: Wine, Xvfb and osslsigncode; its window's tests click with xdotool, list
+#   X windows with xwininfo (x11-utils), take screenshots with imagemagick and read QR codes with
+#   zbarimg (zbar-tools).
 debian_packages_jdk=(default-jdk-headless junit4 libokhttp-java libokio-java libgoogle-gson-java)
-debian_packages=(chromium fonts-roboto-unhinted "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode)
+debian_packages=(chromium fonts-roboto-unhinted "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode
+  xdotool x11-utils imagemagick zbar-tools)
 
 # The packages named that are not installed, on one line (empty when none is missing).
 missing_debian_packages() {

@@ -23,6 +23,10 @@ export function wineSetupUnavailable(): string | undefined {
   for (const [tool, pkg] of [
     ['Xvfb', 'xvfb'],
     ['osslsigncode', 'osslsigncode'],
+    ['xdotool', 'xdotool'],
+    ['xwininfo', 'x11-utils'],
+    ['import', 'imagemagick'],
+    ['zbarimg', 'zbar-tools'],
   ]) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
       return `${tool} is not installed (Debian: apt-get install ${pkg})`;

@@ -3,7 +3,7 @@
 // the screen is read back with zbarimg, controls through WM_GETTEXT from another process, and a
 // phone talks to it over TLS on the namespace's LAN address.
 import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import QRCode from 'qrcode';
@@ -177,8 +177,17 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
     return { phone: opened, window };
   };
 
+  // The namespace's own processes: Wine names each after its Windows program.
   const exeRunning = () =>
-    /Pulsivo\.exe/i.test(spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).stdout);
+    readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .some((pid) => {
+        try {
+          return /Pulsivo\.exe/i.test(readFileSync(`/proc/${pid}/cmdline`, 'latin1'));
+        } catch {
+          return false;
+        }
+      });
 
   const cases: Array<[string, () => Promise<void>]> = [
     [
