@@ -16,7 +16,7 @@ import { chooseKeyboard } from '../keyboard/choose_keyboard';
 import { listenFailureMessage } from '../server/listen_errors';
 import { PairingScreen } from './pairing_screen';
 import { programName } from './program_name';
-import { describeTypingSpeed, typingSpeed } from './typing_speed';
+import { describeTypingSpeed, typingSpeed } from '../keyboard/typing_speed';
 import { hostComputerName } from '../server/computer_name';
 import { type PcReceiver, startPcReceiver } from '../server/receiver';
 import type { ApprovalInfo } from '../types';

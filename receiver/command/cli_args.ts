@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { maxComputerNameLength } from '../server/computer_name';
 import { isPrivateIPv4 } from '../server/host_candidates';
+import { maxCharsPerSecond } from '../keyboard/typing_speed';
 import { npmProgram } from './program_name';
 
 export interface CliOptions {
@@ -35,8 +36,6 @@ export function usage(program: string): string {
   );
 }
 
-/** Above this a pace is no slower than typing with no pause, which 0 already asks for. */
-export const maxCharsPerSecond = 1000;
 /** Switches of the console receiver only; the window refuses them. */
 const consoleOnlySwitches = ['auto-approve', 'chars-per-second', 'stdout'] as const;
 

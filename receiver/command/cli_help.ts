@@ -1,6 +1,7 @@
 // What --help prints.
-import { maxCharsPerSecond, usage } from './cli_args';
+import { usage } from './cli_args';
 import { stdoutCharsPerSecond } from '../keyboard/stdout';
+import { maxCharsPerSecond } from '../keyboard/typing_speed';
 import { maxComputerNameLength } from '../server/computer_name';
 import { startAction } from './pairing_screen';
 

@@ -11,6 +11,7 @@ import QRCode from 'qrcode';
 import { chooseKeyboard } from '../keyboard/choose_keyboard';
 import type { Keyboard } from '../keyboard/keyboard';
 import { loadKoffi } from '../keyboard/koffi_loader';
+import { typingSpeed } from '../keyboard/typing_speed';
 import { hostComputerName } from '../server/computer_name';
 import { readDefaultRoutes } from '../server/default_routes';
 import { type HostCandidate, hostCandidates } from '../server/host_candidates';
@@ -151,6 +152,8 @@ class WindowReceiver {
         computerName: this._options.computerName ?? hostComputerName(),
         approve: (info) => this._ask(info),
         keyboard: this._keyboard,
+        // The keyboard's own pace (no pause on Windows), not the library's default.
+        charsPerSecond: typingSpeed(0, this._keyboard),
         onEvent: (event) => this._onEvent(event),
       });
     } catch (error) {

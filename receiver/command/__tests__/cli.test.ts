@@ -6,7 +6,7 @@ import { Fatal, fatalLines, unexpectedFailure } from '../../server/fatal';
 import { recordOnlyKeyboard } from '../../keyboard/keyboard';
 import { createStdoutKeyboard, renderKeystroke } from '../../keyboard/stdout';
 import { programName } from '../program_name';
-import { typingSpeed } from '../typing_speed';
+import { typingSpeed } from '../../keyboard/typing_speed';
 import { type ReceiverEvent, TypingState } from '../../types';
 
 describe('the receiver command line', () => {
