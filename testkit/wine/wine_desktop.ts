@@ -21,6 +21,8 @@ export interface WineSetup {
 
 export const wineSetupVariable = 'PULSIVO_WINE_SETUP';
 export const wineSkipVariable = 'PULSIVO_WINE_SKIPPED';
+/** Where the window's test saves its screenshot of the window (scripts/make_receiver_screenshot.ts). */
+export const windowScreenshotVariable = 'PULSIVO_WINDOW_SCREENSHOT';
 /** X display numbers this run may take ("50-59" or "50,52"); any free one when unset. */
 export const xDisplaysVariable = 'PULSIVO_X_DISPLAYS';
 

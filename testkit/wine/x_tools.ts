@@ -63,6 +63,13 @@ export function greyPixels(file: string, rect: Rect): Uint8Array {
   return new Uint8Array(run.stdout);
 }
 
+/** A rectangle of an image, written as a PNG of its own. */
+export function cropImage(file: string, rect: Rect, outFile: string): void {
+  const crop = `${rect.right - rect.left}x${rect.bottom - rect.top}+${rect.left}+${rect.top}`;
+  const run = spawnSync('convert', [file, '-crop', crop, '+repage', '-strip', outFile]);
+  if (run.status !== 0) throw new Error(`convert failed: ${run.stderr.toString()}`);
+}
+
 export interface XWindow {
   id: string;
   title: string;

@@ -14,11 +14,13 @@ import type { ProbedWindow } from '../../../testkit/wine/window_probe';
 import {
   WineDesktop,
   type WineSetup,
+  windowScreenshotVariable,
   wineSetupVariable,
   wineSkipVariable,
 } from '../../../testkit/wine/wine_desktop';
 import {
   clickOn,
+  cropImage,
   greyPixels,
   readQrCodes,
   screenshot,
@@ -267,6 +269,9 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
             if (!inCode) expect(grey[y * width + x]).toBe(255);
           }
         }
+
+        const screenshotFile = process.env[windowScreenshotVariable];
+        if (screenshotFile !== undefined) cropImage(takeScreenshot(), window.rect, screenshotFile);
 
         await click('Copiar');
         const clipboard = await eventually(
