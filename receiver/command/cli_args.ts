@@ -37,7 +37,7 @@ export function usage(program: string): string {
 }
 
 /** Switches of the console receiver only; the window refuses them. */
-const consoleOnlySwitches = ['auto-approve', 'chars-per-second', 'stdout', 'verbose'] as const;
+const consoleOnlySwitches = ['auto-approve', 'chars-per-second', 'stdout'] as const;
 
 /** Whether one of `names` stands among the options (before any `--`). */
 function hasSwitch(args: string[], names: string[]): boolean {

@@ -24,7 +24,7 @@ export function helpText(program: string): string {
     `                          Windows acepta las teclas; en la consola, ${stdoutCharsPerSecond} por segundo`,
     '  --stdout                escribe el texto en esta consola en vez de teclearlo (en Windows)',
     '  --console               en Windows, el receptor en esta consola en vez de la ventana;',
-    '                          --auto-approve, --chars-per-second, --stdout y --verbose solo valen con él',
+    '                          --auto-approve, --chars-per-second y --stdout solo valen con él',
     '  --verbose               ante un fallo inesperado, muestra también su detalle técnico',
     '  --help, -h              muestra esta ayuda',
     '',

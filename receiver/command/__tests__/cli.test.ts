@@ -48,7 +48,7 @@ describe('the receiver command line', () => {
     expect(chosenFace([...args], platform)).toBe(face);
   });
 
-  it.each(['--auto-approve', '--stdout', '--chars-per-second=10', '--verbose'])(
+  it.each(['--auto-approve', '--stdout', '--chars-per-second=10'])(
     'refuses %s in the window, naming --console',
     (flag) => {
       const parsed = parseCliArgs([flag], 'window');
