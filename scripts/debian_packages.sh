@@ -6,10 +6,10 @@
 #   network-namespace tests: iproute2 (`ip`);
 #   the Windows receiver: Wine, Xvfb and osslsigncode; its window's tests click with xdotool, list
 #   X windows with xwininfo (x11-utils), take screenshots with imagemagick and read QR codes with
-#   zbarimg (zbar-tools).
+#   zbarimg (zbar-tools); its setup is built with NSIS (makensis).
 debian_packages_jdk=(default-jdk-headless junit4 libokhttp-java libokio-java libgoogle-gson-java)
 debian_packages=(chromium fonts-roboto-unhinted "${debian_packages_jdk[@]}" iproute2 wine wine64 xvfb osslsigncode
-  xdotool x11-utils imagemagick zbar-tools)
+  xdotool x11-utils imagemagick zbar-tools nsis)
 
 # The packages named that are not installed, on one line (empty when none is missing).
 missing_debian_packages() {

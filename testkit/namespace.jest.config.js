@@ -10,6 +10,9 @@ module.exports = {
   transform: {
     '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
-  transformIgnorePatterns: ['node_modules/(?!(lossless-json|unicode-segmenter|@noble/hashes))'],
+  // resedit and pe-library ship ES modules only
+  transformIgnorePatterns: [
+    'node_modules/(?!(lossless-json|unicode-segmenter|@noble/hashes|resedit|pe-library))',
+  ],
   testTimeout: 60000,
 };

@@ -12,10 +12,12 @@ import { namespaceUnavailable, runInNamespace } from '../network_namespace';
 import { wineSetupVariable, wineSkipVariable } from './wine_desktop';
 import { prepareWine, wineSetupUnavailable } from './wine_setup';
 
-// One after the other: they share the prefix, and so its wineserver.
+// One after the other: they share the prefix, and so its wineserver (the setup's tests install
+// into a fresh copy of it).
 const testFiles = [
   'receiver/packaging/__tests__/exe_typing.wine.test.ts',
   'receiver/window/__tests__/window.wine.test.ts',
+  'receiver/packaging/__tests__/setup.wine.test.ts',
 ];
 const namespaceTimeoutMs = 8 * 60_000;
 

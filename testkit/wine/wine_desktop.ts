@@ -14,6 +14,10 @@ export interface WineSetup {
   /** testkit/wine/window_probe.ts, bundled: what another process sees of the desktop. */
   windowProbe: string;
   receiverExe: string;
+  /** Pulsivo-Setup.exe, built with the exe. */
+  setupExe: string;
+  /** A prefix in which nothing has run yet, for the setup to install into. */
+  freshPrefix: string;
   workDir: string;
   /** Where koffi for the Windows node.exe sits, with the scripts that load it. */
   stage: string;

@@ -2,7 +2,7 @@
 // bench: the tools, one prefix, the built exe, and the Windows programs beside it.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
@@ -14,6 +14,7 @@ import {
   wineUnavailable,
   windowsPath,
 } from '../../receiver/packaging/wine';
+import { setupName } from '../../receiver/packaging/setup';
 import type { WineSetup } from './wine_desktop';
 
 /** Why the receiver cannot be built and run under Wine here, or undefined when it can. */
@@ -27,6 +28,7 @@ export function wineSetupUnavailable(): string | undefined {
     ['xwininfo', 'x11-utils'],
     ['import', 'imagemagick'],
     ['zbarimg', 'zbar-tools'],
+    ['makensis', 'nsis'],
   ]) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
       return `${tool} is not installed (Debian: apt-get install ${pkg})`;
@@ -63,6 +65,10 @@ export async function prepareWine(
   const started = Date.now();
   const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
   ensurePrefix(prefix, workDir);
+  // The setup's tests install into a copy taken before anything has run in it.
+  const freshPrefix = join(workDir, 'fresh-prefix');
+  const copied = spawnSync('cp', ['-a', prefix, freshPrefix], { encoding: 'utf8' });
+  if (copied.status !== 0) throw new Error(`could not copy the Wine prefix: ${copied.stderr}`);
   log(`wine prefix ready after ${seconds()}`);
   const receiverExe = await buildWindowsReceiver({ prefix });
   log(`exe built after ${seconds()}`);
@@ -76,7 +82,18 @@ export async function prepareWine(
   spawnSync('wineserver', ['-k'], { env: wineEnv(prefix) });
   spawnSync('wineserver', ['-w'], { env: wineEnv(prefix), timeout: 30_000 });
   log(`test programs staged after ${seconds()}`);
-  return { prefix, nodeExe, textField, windowProbe, receiverExe, workDir, stage };
+  const setupExe = join(dirname(receiverExe), setupName);
+  return {
+    prefix,
+    nodeExe,
+    textField,
+    windowProbe,
+    receiverExe,
+    setupExe,
+    freshPrefix,
+    workDir,
+    stage,
+  };
 }
 
 /** A console that holds the console receiver's QR code and its lines, on the 1024 × 768 desktop. */

@@ -6,10 +6,9 @@ import { basename, join } from 'node:path';
 import { maxBatchUnits } from '../../keyboard/key_batches';
 import { namespaceAddressOrFail } from '../../../testkit/network_namespace';
 import { spanishText } from '../../../testkit/wine/spanish_text';
-import { RequestState } from '../../../src/models/outgoing_request';
 import { PairingData } from '../../../src/models/pairing_data';
-import { ConnectionManager, LinkConnectionState } from '../../../src/services/connection_manager';
-import { ProtocolClient } from '../../../src/services/protocol_client';
+import { startConsoleReceiver } from '../../../testkit/wine/console_receiver';
+import { Phone } from '../../../testkit/wine/phone';
 import {
   type TextField,
   until,
@@ -26,81 +25,6 @@ const textArrivesMs = 30_000;
 /** A field that has not changed for this long has every key that was coming. */
 const settledMs = 1500;
 const caseTimeoutMs = 90_000;
-
-interface Update {
-  state: string;
-  code: string | undefined;
-}
-
-/** The app's services as the home screen wires them, recording what each request went through. */
-class Phone {
-  readonly updates = new Map<string, Update[]>();
-  /** When each request reached each state, in ms of `performance.now()`. */
-  readonly reachedAtMs = new Map<string, number>();
-  /** Called on every update, as it comes. */
-  onUpdate: (id: string, state: string) => void = () => undefined;
-  readonly manager: ConnectionManager;
-  readonly client: ProtocolClient;
-  computerName = '';
-
-  constructor() {
-    this.manager = new ConnectionManager({
-      onMessage: (message) => this.client.handleMessage(message),
-      onDisconnected: () => this.client.markDisconnected(),
-      onError: () => undefined,
-      onStateChanged: () => undefined,
-    });
-    this.client = new ProtocolClient(this.manager, {
-      onRequestUpdate: (request) => {
-        const list = this.updates.get(request.id) ?? [];
-        const state = RequestState[request.state];
-        list.push({ state, code: request.code });
-        this.updates.set(request.id, list);
-        this.reachedAtMs.set(`${request.id} ${state}`, performance.now());
-        this.onUpdate(request.id, state);
-      },
-      onReady: (_runId, computerName) => (this.computerName = computerName),
-      onProtocolError: () => undefined,
-    });
-  }
-
-  async connect(payload: string): Promise<void> {
-    this.client.reset();
-    this.manager.connectSecure(PairingData.parse(payload));
-    await until(
-      'the receiver to be ready',
-      () => (this.manager.state === LinkConnectionState.ready ? true : undefined),
-      30_000,
-    );
-  }
-
-  send(text: string): string {
-    const id = this.client.sendTypeText(text);
-    if (id === undefined) throw new Error('the phone refused to send');
-    return id;
-  }
-
-  last(id: string): Update | undefined {
-    return this.updates.get(id)?.at(-1);
-  }
-
-  finished(id: string): Promise<Update> {
-    return until(
-      `request ${id} to end`,
-      () => {
-        const update = this.last(id);
-        return update !== undefined && update.state !== 'queued' && update.state !== 'typing'
-          ? update
-          : undefined;
-      },
-      60_000,
-    );
-  }
-
-  close(): void {
-    this.manager.disconnect();
-  }
-}
 
 /** The states a request went through, each once (the phone reports its own queued first). */
 const statesOf = (phone: Phone, id: string) =>
@@ -194,22 +118,8 @@ describe('the Windows receiver under Wine', () => {
   );
 
   /** The exe's console receiver, started with a host given, and the payload line it prints. */
-  const startReceiver = async (...extra: string[]) => {
-    const program = desktop.run(
-      [desktop.setup.receiverExe, '--console', '--host', host, '--auto-approve', ...extra],
-      'receiver',
-    );
-    const payload = await until(
-      'the payload line on stdout',
-      () =>
-        program
-          .output()
-          .split(/\r?\n/)
-          .find((line) => line.startsWith('{"app":"pulsivo"')),
-      30_000,
-    );
-    return { program, payload };
-  };
+  const startReceiver = (...extra: string[]) =>
+    startConsoleReceiver(desktop, { exe: desktop.setup.receiverExe, host, extra });
 
   const pairedPhone = async (...extra: string[]) => {
     const receiver = await startReceiver(...extra);
