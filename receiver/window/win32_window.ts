@@ -234,6 +234,8 @@ export function bindWindowApi(koffi: KoffiApi) {
     GlobalFree: kernel32.func('void * __stdcall GlobalFree(void *memory)') as (
       memory: Handle,
     ) => Handle,
+    /** The RECT a message's lParam points to (WM_DPICHANGED's suggested window rectangle). */
+    readRect: (pointer: bigint | number) => koffi.decode(BigInt(pointer), RECT) as Rect,
     copyToMemory: (pointer: Handle, bytes: Uint8Array) =>
       koffi.encode(pointer, koffi.array('uint8_t', bytes.length), Array.from(bytes)),
     StretchDIBits: gdi32.func(

@@ -44,6 +44,8 @@ export type ConsoleFailure = (fatal: Fatal) => Promise<void>;
 /** A phone that read the code just before it expired may still be sending its token. */
 const tokenGraceMs = 10_000;
 const expiryRecheckMs = 1_000;
+/** How long closing the window waits for the receiver to close its sockets. */
+const closeWaitMs = 1_000;
 
 function startWindowThread(data: WindowWorkerData): Worker {
   const options = { workerData: data, transferList: [data.port] as never[] };
@@ -260,8 +262,12 @@ export async function runWindow(options: WindowOptions, fail: ConsoleFailure): P
   const face = new WindowReceiver(options, api, keyboard, port1);
   const thread = startWindowThread({ port: port2 });
   let opened = false;
+  // The sockets get their close; the program does not wait on a peer that never answers.
   const end = (exitCode: number) =>
-    void face.close().then(
+    void Promise.race([
+      face.close(),
+      new Promise((resolve) => setTimeout(resolve, closeWaitMs)),
+    ]).then(
       () => process.exit(exitCode),
       () => process.exit(1),
     );

@@ -457,11 +457,22 @@ function procedure(
       case wmPaint:
         paint(window);
         return 0;
-      case wmDpiChanged:
+      case wmDpiChanged: {
+        // Moved to a monitor of another scale: Windows suggests the new rectangle.
         dpi = Number(BigInt(wParam) & 0xffffn);
+        const suggested = api.readRect(lParam);
+        api.MoveWindow(
+          window,
+          suggested.left,
+          suggested.top,
+          suggested.right - suggested.left,
+          suggested.bottom - suggested.top,
+          1,
+        );
         makeFont();
         render();
-        break;
+        return 0;
+      }
       case wmDestroy:
         api.PostQuitMessage(0);
         return 0;

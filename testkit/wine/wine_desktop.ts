@@ -1,7 +1,7 @@
 // A headless Windows desktop under Wine for the receiver's tests: Xvfb, the prefix, and the
 // Windows programs started on it (the receiver's exe, text fields), each found by its own process.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { wineEnv, windowsPath } from '../../receiver/packaging/wine';
@@ -209,6 +209,26 @@ export class WineDesktop {
       throw new Error(`window_probe ${command} failed (${String(code)}): ${program.errors()}`);
     }
     return JSON.parse(readFileSync(outFile, 'utf8')) as T;
+  }
+
+  /**
+   * Linux processes of this desktop's prefix whose command line `matches` (Wine shows a Windows
+   * program's path there). /proc shows the whole machine's, other runs' Wine programs too.
+   */
+  processes(matches: (commandLine: string) => boolean): number[] {
+    const own = `WINEPREFIX=${this.setup.prefix}\0`;
+    return readdirSync('/proc').flatMap((entry) => {
+      if (!/^\d+$/.test(entry)) return [];
+      try {
+        const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'latin1').replace(/\0/g, ' ');
+        if (!matches(commandLine)) return [];
+        return readFileSync(`/proc/${entry}/environ`, 'latin1').includes(own)
+          ? [Number(entry)]
+          : [];
+      } catch {
+        return [];
+      }
+    });
   }
 
   /** Ends every Windows program on the desktop, those started detached too. */

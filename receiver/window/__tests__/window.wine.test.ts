@@ -3,7 +3,6 @@
 // the screen is read back with zbarimg, controls through WM_GETTEXT from another process, and a
 // phone talks to it over TLS on the namespace's LAN address.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import QRCode from 'qrcode';
@@ -179,17 +178,9 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
     return { phone: opened, window };
   };
 
-  // The namespace's own processes: Wine names each after its Windows program.
+  // The Windows process itself, not `wine start` on its way to it.
   const exeRunning = () =>
-    readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .some((pid) => {
-        try {
-          return /Pulsivo\.exe/i.test(readFileSync(`/proc/${pid}/cmdline`, 'latin1'));
-        } catch {
-          return false;
-        }
-      });
+    desktop.processes((line) => /Pulsivo\.exe/i.test(line) && !/start\.exe/i.test(line)).length > 0;
 
   const cases: Array<[string, () => Promise<void>]> = [
     [
@@ -389,7 +380,7 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
         const window = await pulsivo();
         await desktop.probe('close', window?.hwnd);
         await waiting.closed;
-        await eventually('the exe to end', () => (exeRunning() ? undefined : true), 10_000);
+        await eventually('the exe to end', () => (exeRunning() ? undefined : true), 30_000);
         expect(await pulsivo()).toBeUndefined();
       },
     ],

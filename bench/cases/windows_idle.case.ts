@@ -1,0 +1,95 @@
+// What Pulsivo para Windows costs while nothing happens, under Wine: the window (its pump blocked in
+// GetMessageW on a thread of its own) against the console receiver, each with its code shown.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BenchCase } from '../bench_case';
+import type { ProbedWindow } from '../../testkit/wine/window_probe';
+import { until, WineDesktop } from '../../testkit/wine/wine_desktop';
+import { clickOn } from '../../testkit/wine/x_tools';
+import { prepareWine, wineSetupUnavailable } from '../../testkit/wine/wine_setup';
+
+const sampleMs = 5_000;
+const ticksPerSecond = 100;
+
+/** CPU time of a process, all its threads, in ms. */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, the 14th and 15th fields of the whole line.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+}
+
+/** "Iniciar para mi teléfono" of the window, once it is on screen. */
+async function startButton(desktop: WineDesktop): Promise<ProbedWindow> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const windows = await desktop.probe<ProbedWindow[]>('windows');
+    const button = windows
+      .find((window) => window.className === 'PulsivoWindow')
+      ?.children.find((child) => child.visible && child.text === 'Iniciar para mi teléfono');
+    if (button !== undefined) return button;
+    if (Date.now() > deadline) throw new Error('the window never showed its buttons');
+    await new Promise((wake) => setTimeout(wake, 500));
+  }
+}
+
+async function idleCost(pid: number): Promise<number> {
+  const before = cpuMs(pid);
+  await new Promise((wake) => setTimeout(wake, sampleMs));
+  return (cpuMs(pid) - before) / (sampleMs / 1000);
+}
+
+export const benchCases: BenchCase[] = [
+  {
+    name:
+      'Idle CPU of Pulsivo para Windows under Wine, ms of CPU per second with a code shown: the ' +
+      'window (pump blocked in GetMessageW on its own thread) against the console receiver',
+    unit: 'ms/s',
+    targetRatio: 1.5,
+    samplesPerBlock: 1,
+    blocks: 1,
+    rounds: 5,
+    skipReason: wineSetupUnavailable,
+    async open() {
+      const workDir = mkdtempSync(join(tmpdir(), 'pulsivo-bench-idle-'));
+      const setup = await prepareWine(workDir);
+      const desktop = new WineDesktop(setup);
+      await desktop.start();
+      // Wine shows a Windows process's command line as its own; this desktop's only.
+      const exe = (wanted: boolean) => (line: string) =>
+        /Pulsivo\.exe/i.test(line) && line.includes('--console') === wanted;
+      // Loopback: the bench reaches nothing else.
+      desktop.run([setup.receiverExe, '--host', '127.0.0.1'], 'window');
+      const console = desktop.run(
+        [setup.receiverExe, '--console', '--host', '127.0.0.1', '--auto-approve'],
+        'console',
+      );
+      const windowPid = await until('the window', () => desktop.processes(exe(false))[0], 60_000);
+      const consolePid = await until(
+        'the console receiver',
+        () => desktop.processes(exe(true))[0],
+        60_000,
+      );
+      await until(
+        'the console code',
+        () => (console.output().includes('{"app":"pulsivo"') ? true : undefined),
+        60_000,
+      );
+      // The window's code too: its countdown ticks once a second, as the console's does not.
+      const start = await startButton(desktop);
+      clickOn(desktop.display, start.rect);
+      await new Promise((wake) => setTimeout(wake, 3_000));
+      return {
+        project: () => idleCost(windowPid),
+        anchor: () => idleCost(consolePid),
+        async close() {
+          await desktop.stop();
+          desktop.endAllPrograms();
+          rmSync(workDir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+];
