@@ -1,5 +1,5 @@
-; Pulsivo-Setup.exe: installs Pulsivo para Windows for all users. Built by setup.ts with Debian's
-; makensis, which passes every define below that has no value here.
+; Pulsivo-Setup.exe: installs Pulsivo para Windows for all users. setup.ts builds it with Debian's
+; makensis and defines the five names below on its command line.
 
 !ifndef VERSION | EXE_FILE | KOFFI_FILE | ICON_FILE | OUT_FILE
   !error "setup.nsi needs VERSION, EXE_FILE, KOFFI_FILE, ICON_FILE and OUT_FILE"
