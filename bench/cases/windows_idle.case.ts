@@ -1,6 +1,6 @@
 // What Pulsivo para Windows costs while nothing happens, under Wine: the window (its pump blocked in
 // GetMessageW on a thread of its own) against the console receiver, each with its code shown.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,14 +11,18 @@ import { clickOn } from '../../testkit/wine/x_tools';
 import { prepareWine, wineSetupUnavailable } from '../../testkit/wine/wine_setup';
 
 const sampleMs = 5_000;
-const ticksPerSecond = 100;
 
-/** CPU time of a process, all its threads, in ms. */
+/** CPU time of a process, all its threads, in ms (schedstat: to the ns, where stat has 10 ms). */
 function cpuMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime and stime, the 14th and 15th fields of the whole line.
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'latin1').split(' ')[0]);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return ns / 1e6;
 }
 
 /** "Iniciar para mi teléfono" of the window, once it is on screen. */

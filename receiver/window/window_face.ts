@@ -59,7 +59,7 @@ function withDetail(text: string, error: unknown, verbose: boolean): string {
   return verbose ? `${text}\n${detailOf(error)}` : text;
 }
 
-class WindowReceiver {
+export class WindowReceiver {
   private _receiver: PcReceiver | undefined;
   private _hwnd = 0n;
   private readonly _status = new StatusLine();
