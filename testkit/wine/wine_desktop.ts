@@ -1,7 +1,7 @@
 // A headless Windows desktop under Wine for the receiver's tests: Xvfb, the prefix, and the
 // Windows programs started on it (the receiver's exe, text fields), each found by its own process.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { wineEnv, windowsPath } from '../../receiver/packaging/wine';
@@ -168,6 +168,8 @@ export class WineDesktop {
     handOver?: { handTo: string; afterUnits: number },
   ): Promise<TextField> {
     const stateFile = join(this.setup.workDir, `field-${this._count + 1}.json`);
+    // Another desktop on the same work folder (the next test file) counts from 1 again.
+    rmSync(stateFile, { force: true });
     const extra = handOver === undefined ? [] : [handOver.handTo, String(handOver.afterUnits)];
     const program = this.run(
       [this.setup.nodeExe, this.setup.textField, windowsPath(stateFile), mode, ...extra],
@@ -202,6 +204,7 @@ export class WineDesktop {
   async probe<T>(command: string, argument?: string): Promise<T> {
     this._count += 1;
     const outFile = join(this.setup.workDir, `probe-${this._count}.json`);
+    rmSync(outFile, { force: true });
     const args = [this.setup.nodeExe, this.setup.windowProbe, windowsPath(outFile), command];
     const program = this.run(argument === undefined ? args : [...args, argument], 'probe');
     const code = await new Promise((resolve) => program.child.once('exit', resolve));

@@ -314,10 +314,14 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
         );
 
         const field = await desktop.openField();
-        const fieldWindow = (await desktop.probe<ProbedWindow[]>('windows')).find(
-          (w) => w.hwnd === field.state()?.hwnd,
+        const fieldWindow = await eventually(
+          'the text field on screen',
+          async () =>
+            (await desktop.probe<ProbedWindow[]>('windows')).find(
+              (w) => w.hwnd === field.state()?.hwnd,
+            ),
+          20_000,
         );
-        if (fieldWindow === undefined) throw new Error('the text field is not on screen');
         clickOn(desktop.display, fieldWindow.rect);
         const text = 'Hola, ¿qué tal? 😀\n\tfin';
         const requestId = randomUUID();
