@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BenchCase } from '../bench_case';
+import { median } from '../support/stats';
 import type { ProbedWindow } from '../../testkit/wine/window_probe';
 import { until, WineDesktop } from '../../testkit/wine/wine_desktop';
 import { clickOn } from '../../testkit/wine/x_tools';
 import { prepareWine, wineSetupUnavailable } from '../../testkit/wine/wine_setup';
 
 const sampleMs = 5_000;
+/** Its countdown wakes it once a second; a PeekMessageW timer every 10 ms cost 23 ms/s here. */
+const idleTargetMsPerS = 5;
 
 /** CPU time of a process, all its threads, in ms (schedstat: to the ns, where stat has 10 ms). */
 function cpuMs(pid: number): number {
@@ -51,7 +54,6 @@ export const benchCases: BenchCase[] = [
       'Idle CPU of Pulsivo para Windows under Wine, ms of CPU per second with a code shown: the ' +
       'window (pump blocked in GetMessageW on its own thread) against the console receiver',
     unit: 'ms/s',
-    targetRatio: 1.5,
     samplesPerBlock: 1,
     blocks: 1,
     rounds: 5,
@@ -85,9 +87,25 @@ export const benchCases: BenchCase[] = [
       const start = await startButton(desktop);
       clickOn(desktop.display, start.rect);
       await new Promise((wake) => setTimeout(wake, 3_000));
+      const windowCosts: number[] = [];
       return {
-        project: () => idleCost(windowPid),
+        project: async () => {
+          const cost = await idleCost(windowPid);
+          windowCosts.push(cost);
+          return cost;
+        },
         anchor: () => idleCost(consolePid),
+        // Each side's CPU since its start shows that the process measured is the program itself.
+        details: () => [
+          `CPU since start: the window ${cpuMs(windowPid).toFixed(0)} ms, the console receiver ${cpuMs(consolePid).toFixed(0)} ms`,
+        ],
+        // The console receiver sleeps in libuv at ~0, so a ratio says nothing; a share of a core does.
+        targets: () => [
+          {
+            label: `the idle window under ${idleTargetMsPerS / 10} % of a core (median ${median(windowCosts).toFixed(2)} ms/s)`,
+            met: median(windowCosts) <= idleTargetMsPerS,
+          },
+        ],
         async close() {
           await desktop.stop();
           desktop.endAllPrograms();
