@@ -217,6 +217,9 @@ function expoProcesses(port: number): number[] {
     .map(Number);
 }
 
+// Real Expo starts here, which takes seconds on a loaded machine.
+const realExpoMs = 30_000;
+
 describe('the commands’ exit codes', () => {
   let run: Run | undefined;
 
@@ -246,7 +249,7 @@ describe('the commands’ exit codes', () => {
     run = runTool('tools/link-bridge/start.ts', ['--port', String(port), '--no-such-option']);
     await expect(run.exited).resolves.toBe(1);
     expect(run.err.text).toContain('--no-such-option');
-  });
+  }, realExpoMs);
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'npm start passes %s on to Expo and exits with 0 once Expo has ended',
@@ -264,6 +267,7 @@ describe('the commands’ exit codes', () => {
         expoProcesses(port).forEach((pid) => process.kill(pid, 'SIGKILL'));
       }
     },
+    realExpoMs,
   );
 
   it('npm run bridge exits with 2 on a port it cannot use', async () => {
