@@ -244,12 +244,16 @@ describe('the commands’ exit codes', () => {
     }
   });
 
-  it('npm start ends with Expo’s code when Expo fails', async () => {
-    const port = await freePort();
-    run = runTool('tools/link-bridge/start.ts', ['--port', String(port), '--no-such-option']);
-    await expect(run.exited).resolves.toBe(1);
-    expect(run.err.text).toContain('--no-such-option');
-  }, realExpoMs);
+  it(
+    'npm start ends with Expo’s code when Expo fails',
+    async () => {
+      const port = await freePort();
+      run = runTool('tools/link-bridge/start.ts', ['--port', String(port), '--no-such-option']);
+      await expect(run.exited).resolves.toBe(1);
+      expect(run.err.text).toContain('--no-such-option');
+    },
+    realExpoMs,
+  );
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'npm start passes %s on to Expo and exits with 0 once Expo has ended',
