@@ -28,6 +28,11 @@ export function clickOn(display: string, rect: Rect): void {
   x('xdotool', ['mousemove', String(cx), String(cy), 'click', '1'], display);
 }
 
+/** Keys pressed and released one after the other, as xdotool names them ("Down", "space"). */
+export function pressKeys(display: string, keys: string[]): void {
+  x('xdotool', ['key', ...keys], display);
+}
+
 /** The whole screen as a PNG file. */
 export function screenshot(display: string, file: string): void {
   x('import', ['-window', 'root', file], display);

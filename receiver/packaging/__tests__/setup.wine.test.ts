@@ -1,6 +1,7 @@
 // Pulsivo-Setup.exe under Wine, in a prefix where nothing was installed before: what it installs,
-// the installed exe at work, an upgrade over a running Pulsivo, and the uninstall. The cases run
-// in order, each on what the one before left. Started by wine_check.ts inside its namespace.
+// the installed exe at work, installs over a running Pulsivo and one by hand through its pages,
+// and the uninstall. The cases run in order, each on what the one before left. Started by
+// wine_check.ts inside a namespace of its own.
 import { appendFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -15,6 +16,7 @@ import {
   versionResources,
 } from '../../../testkit/wine/pe_resources';
 import { shellLinkTarget } from '../../../testkit/wine/shell_link';
+import { clickOn, pressKeys } from '../../../testkit/wine/x_tools';
 import type { ProbedWindow } from '../../../testkit/wine/window_probe';
 import {
   until,
@@ -35,6 +37,7 @@ const caseTimeoutMs = 120_000;
 // folder was gone 0.63 s after the call.
 const uninstallGoneMs = 10_000;
 const windowShownMs = 30_000;
+const pageShownMs = 30_000;
 
 const installDir = 'C:\\Program Files\\Pulsivo';
 const installedExe = `${installDir}\\Pulsivo.exe`;
@@ -83,6 +86,10 @@ describe('Pulsivo-Setup.exe under Wine', () => {
     setup = JSON.parse(process.env[wineSetupVariable] ?? '') as WineSetup;
     desktop = new WineDesktop({ ...setup, prefix: setup.freshPrefix });
     await desktop.start();
+    // Wine's own window frames, for the programs started from now on: without a window manager
+    // every click otherwise waits 2 s.
+    const managed = ['reg', 'add', 'HKCU\\Software\\Wine\\X11 Driver', '/v', 'Managed', '/d', 'N'];
+    expect(await runToEnd([...managed, '/f'], 'unmanaged')).toBe(0);
   }, 120_000);
 
   afterEach(async () => {
@@ -198,9 +205,53 @@ describe('Pulsivo-Setup.exe under Wine', () => {
     caseTimeoutMs,
   );
 
+  /** The setup's window once it shows the button `label` (accelerators left out), enabled. */
+  const setupPage = async (label: string) => {
+    const deadline = Date.now() + pageShownMs;
+    for (;;) {
+      const windows = await desktop.probe<ProbedWindow[]>('windows');
+      const page = windows.find((window) => window.text.trim() === 'Instalación de Pulsivo');
+      const button = page?.children.find(
+        (child) =>
+          child.className === 'Button' &&
+          child.text.replace('&', '') === label &&
+          child.visible &&
+          child.enabled,
+      );
+      if (page !== undefined && button !== undefined) return { page, button };
+      if (Date.now() > deadline) throw new Error(`no page with "${label}" after ${pageShownMs} ms`);
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+  };
+
   test(
-    'a silent uninstall removes the files, the shortcut and the key',
+    'run by hand, with the desktop box ticked, it makes the desktop shortcut, and "Abrir Pulsivo" opens Pulsivo',
     async () => {
+      const program = desktop.run([setup.setupExe], 'setup-by-hand');
+      const components = await setupPage('Siguiente >');
+      const tree = components.page.children.find((child) => child.className === 'SysTreeView32');
+      if (tree === undefined) throw new Error('no list of components');
+      // the tree's empty lower part takes the focus; the second item is the desktop shortcut
+      clickOn(desktop.display, { ...tree.rect, top: tree.rect.bottom - 10 });
+      pressKeys(desktop.display, ['Home', 'Down', 'space']);
+      clickOn(desktop.display, components.button.rect);
+      clickOn(desktop.display, (await setupPage('Instalar')).button.rect);
+      const finish = await setupPage('Terminar');
+      expect(finish.page.children.some((child) => child.text === 'Abrir Pulsivo')).toBe(true);
+      clickOn(desktop.display, finish.button.rect);
+      expect(await exited(program)).toBe(0);
+
+      expect(shellLinkTarget(desktopLink())).toBe(installedExe);
+      await windowShown();
+    },
+    caseTimeoutMs,
+  );
+
+  test(
+    'a silent uninstall closes Pulsivo and removes the files, the shortcuts and the key',
+    async () => {
+      // the window that "Abrir Pulsivo" opened is still up
+      await windowShown();
       const started = Date.now();
       expect(await runToEnd([`${installDir}\\Uninstall.exe`, '/S'], 'uninstall')).toBe(0);
       await until(
@@ -211,6 +262,8 @@ describe('Pulsivo-Setup.exe under Wine', () => {
       expect(existsSync(startMenuLink())).toBe(false);
       expect(existsSync(desktopLink())).toBe(false);
       expect(pulsivoEntries()).toHaveLength(0);
+      const windows = await desktop.probe<ProbedWindow[]>('windows');
+      expect(windows.filter((window) => window.text === 'Pulsivo')).toEqual([]);
     },
     caseTimeoutMs,
   );
