@@ -1,5 +1,5 @@
-// The receiver's exe in its console mode (--console) as the Wine tests start it: on the address given, every
-// phone approved, and the pairing payload read from the JSON line it prints on stdout.
+// The receiver's exe in its console mode (--console) as the Wine tests start it: on the address
+// given, every phone approved, and the pairing payload read from the JSON line on its stdout.
 import { until, type WineDesktop, type WindowsProgram } from './wine_desktop';
 
 const payloadTimeoutMs = 30_000;
