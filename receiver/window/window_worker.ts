@@ -22,6 +22,7 @@ import {
   copyLabel,
   expiryText,
   nextStepText,
+  speedText,
   rejectLabel,
   startLabel,
   textCodeLabel,
@@ -238,6 +239,8 @@ function render(): void {
 
   api.SetWindowTextW(get('status'), state.status);
   place(get('status'), true, margin, y, width, lineHeight * 2);
+  y += lineHeight * 2 + gap;
+  place(get('speed'), true, margin, y, width, lineHeight * 3);
   api.InvalidateRect(hwnd, null, 1);
 }
 
@@ -545,6 +548,7 @@ function open(): void {
   child('text', 'EDIT', '', wsTabStop | wsBorder | esReadOnly | esAutoHScroll, 0);
   child('copy', 'BUTTON', copyLabel, wsTabStop, ids.copy);
   child('status', 'STATIC', '', ssNoPrefix, 0);
+  child('speed', 'STATIC', speedText, ssNoPrefix, 0);
   render();
   api.SetTimer(hwnd, countdownTimerId, countdownMs, null);
   api.ShowWindow(hwnd, swShow);

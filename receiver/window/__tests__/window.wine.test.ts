@@ -25,6 +25,7 @@ import {
   screenshot,
   topLevelWindows,
 } from '../../../testkit/wine/x_tools';
+import { speedText } from '../window_texts';
 
 const skipped = process.env[wineSkipVariable];
 const caseTimeoutMs = 120_000;
@@ -193,7 +194,12 @@ describeWine('Pulsivo para Windows, the window, under Wine', () => {
           windowAppearsMs,
         );
         expect(shownText(window).sort()).toEqual(
-          ['Conectar sin cámara', 'Esperando un teléfono', 'Iniciar para mi teléfono'].sort(),
+          [
+            'Conectar sin cámara',
+            'Esperando un teléfono',
+            'Iniciar para mi teléfono',
+            speedText,
+          ].sort(),
         );
         // The console made for it is hidden and left once the window is up.
         await eventually(
