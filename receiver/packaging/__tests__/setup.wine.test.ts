@@ -205,8 +205,11 @@ describe('Pulsivo-Setup.exe under Wine', () => {
     caseTimeoutMs,
   );
 
-  /** The setup's window once it shows the button `label` (accelerators left out), enabled. */
-  const setupPage = async (label: string) => {
+  /**
+   * The setup's window once it shows the button `label` (accelerators left out), enabled, and
+   * every control named in `alsoShown`: a page's buttons can come before its other controls.
+   */
+  const setupPage = async (label: string, alsoShown: string[] = []) => {
     const deadline = Date.now() + pageShownMs;
     for (;;) {
       const windows = await desktop.probe<ProbedWindow[]>('windows');
@@ -218,7 +221,10 @@ describe('Pulsivo-Setup.exe under Wine', () => {
           child.visible &&
           child.enabled,
       );
-      if (page !== undefined && button !== undefined) return { page, button };
+      const complete = alsoShown.every((text) =>
+        page?.children.some((child) => child.text === text && child.visible),
+      );
+      if (page !== undefined && button !== undefined && complete) return { page, button };
       if (Date.now() > deadline) throw new Error(`no page with "${label}" after ${pageShownMs} ms`);
       await new Promise((wake) => setTimeout(wake, 200));
     }
@@ -236,8 +242,7 @@ describe('Pulsivo-Setup.exe under Wine', () => {
       pressKeys(desktop.display, ['Home', 'Down', 'space']);
       clickOn(desktop.display, components.button.rect);
       clickOn(desktop.display, (await setupPage('Instalar')).button.rect);
-      const finish = await setupPage('Terminar');
-      expect(finish.page.children.some((child) => child.text === 'Abrir Pulsivo')).toBe(true);
+      const finish = await setupPage('Terminar', ['Abrir Pulsivo']);
       clickOn(desktop.display, finish.button.rect);
       expect(await exited(program)).toBe(0);
 
