@@ -15,6 +15,10 @@
 ; How long one window gets to close after WM_CLOSE, and a killed program to let go of its file.
 !define CLOSE_WAIT_STEPS 50
 !define CLOSE_WAIT_STEP_MS 100
+; after taskkill: up to 10 s for the process to go, taskkill again every second (a loaded
+; machine can take longer to end a console program and release its file)
+!define KILL_WAIT_STEPS 100
+!define KILL_RETRY_STEPS 10
 !define PROCESS_QUERY_LIMITED_INFORMATION 0x1000
 
 Unicode true
@@ -128,6 +132,7 @@ FunctionEnd
 Function ${un}ClosePulsivo
   Push $0
   Push $1
+  Push $2
   Call ${un}PulsivoRunning
   Pop $0
   ${If} $0 == 1
@@ -157,13 +162,19 @@ Function ${un}ClosePulsivo
         ${Break}
       ${EndIf}
       IntOp $1 $1 + 1
-      ${If} $1 >= ${CLOSE_WAIT_STEPS}
+      ${If} $1 >= ${KILL_WAIT_STEPS}
         MessageBox MB_OK|MB_ICONSTOP "No se pudo cerrar Pulsivo. Ciérralo y vuelve a intentarlo." /SD IDOK
         Abort
+      ${EndIf}
+      IntOp $2 $1 % ${KILL_RETRY_STEPS}
+      ${If} $2 == 0
+        nsExec::Exec 'taskkill /F /IM ${APP_EXE}'
+        Pop $2
       ${EndIf}
       Sleep ${CLOSE_WAIT_STEP_MS}
     ${Loop}
   ${EndIf}
+  Pop $2
   Pop $1
   Pop $0
 FunctionEnd
