@@ -123,7 +123,8 @@ export function bundleWindowWorker(outfile: string): void {
   bundle(join(repoRoot, 'receiver', 'window', 'window_worker.ts'), outfile);
 }
 
-function bundle(entry: string, outfile: string): void {
+/** One entry and all it imports in one CommonJS file for the Windows node.exe, koffi left out. */
+export function bundle(entry: string, outfile: string): void {
   buildSync({
     entryPoints: [entry],
     outfile,

@@ -4,9 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { buildSync } from 'esbuild';
-
-import { buildWindowsReceiver, fetchNodeExe, stageKoffi } from '../../receiver/packaging/build';
+import {
+  buildWindowsReceiver,
+  bundle,
+  fetchNodeExe,
+  stageKoffi,
+} from '../../receiver/packaging/build';
 import {
   ensurePrefix,
   runWine,
@@ -40,16 +43,7 @@ export function wineSetupUnavailable(): string | undefined {
 /** A script for the Windows node.exe, bundled into `stage` beside koffi, which it loads from there. */
 export function bundleWindowsScript(entry: string, stage: string): string {
   const outfile = join(stage, entry.replace(/^.*[\\/]/, '').replace(/\.ts$/, '.cjs'));
-  buildSync({
-    entryPoints: [entry],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node22',
-    external: ['koffi'],
-    logLevel: 'warning',
-  });
+  bundle(entry, outfile);
   return outfile;
 }
 
